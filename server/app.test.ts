@@ -1,0 +1,196 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs"
+import { tmpdir } from "node:os"
+import { join } from "node:path"
+import { afterEach, describe, expect, it } from "vitest"
+import type { RouteModule } from "./app.ts"
+import { ok } from "./envelope.ts"
+import { createTestServer, type TestServer } from "./testing.ts"
+
+const servers: TestServer[] = []
+const folders: string[] = []
+async function server(options?: Parameters<typeof createTestServer>[0]): Promise<TestServer> {
+  const s = await createTestServer(options)
+  servers.push(s)
+  return s
+}
+function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), "cy-app-test-"))
+  folders.push(dir)
+  return dir
+}
+afterEach(async () => {
+  for (const s of servers.splice(0)) await s.close()
+  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true })
+})
+
+// Echoes what a handler sees, so the parsing rules can be checked end to end.
+const echo: RouteModule = (api) => {
+  api.post("/probe/echo", (req) => ok({ fields: req.fields, token: req.sessionToken }))
+}
+
+describe("API", () => {
+  it("answers commonality with the configuration record", async () => {
+    const { post, config } = await server({
+      env: { CY_PUBLIC_ORIGIN: "http://10.0.0.5:8300", CY_MAX_VIDEO_TIME: "30" },
+    })
+    const reply = await post("/common/commonality")
+    expect(reply).toMatchObject({
+      code: 1,
+      msg: "",
+      data: {
+        system: { max_video_time: 30 },
+        qiniu: {
+          uptoken_url: "http://10.0.0.5:8300/api/oss/uptoken",
+          uptoken: config.qiniuUptoken,
+          domain: "http://10.0.0.5:8300/oss/",
+        },
+      },
+    })
+    expect(config.qiniuUptoken).toMatch(/^[0-9a-f]{48}$/)
+    expect(await post("/oss/uptoken")).toEqual({ code: 1, msg: "", data: { uptoken: config.qiniuUptoken } })
+  })
+
+  it("accepts GET on an endpoint as well", async () => {
+    const { app } = await server()
+    const res = await app.inject({ method: "GET", url: "/api/common/commonality" })
+    expect(res.statusCode).toBe(200)
+    expect(res.json().code).toBe(1)
+  })
+
+  it("hands handlers form fields with name[] lists, the token header and query fields", async () => {
+    const { post } = await server({ routes: [echo] })
+    const reply = await post("/probe/echo?page=2", { ids: [3, 4], name: "玻璃" }, { token: "abc123" })
+    expect(reply.data).toEqual({ fields: { page: "2", ids: ["3", "4"], name: "玻璃" }, token: "abc123" })
+
+    const raw = await post("/probe/echo", {})
+    expect(raw.data).toEqual({ fields: {}, token: "" })
+  })
+
+  it("takes JSON bodies too", async () => {
+    const { app } = await server({ routes: [echo] })
+    const res = await app.inject({ method: "POST", url: "/api/probe/echo", payload: { a: [1, 2] } })
+    expect(res.json().data.fields).toEqual({ a: [1, 2] })
+  })
+
+  it.each(["/api/nope/nothing", "/api", "/api/common/commonality/extra"])(
+    "answers HTTP 404 for %s",
+    async (url) => {
+      const { app } = await server()
+      for (const method of ["POST", "GET"] as const) {
+        const res = await app.inject({ method, url })
+        expect(res.statusCode).toBe(404)
+        expect(res.json()).toMatchObject({ code: 0, data: null })
+      }
+    },
+  )
+
+  it("answers HTTP 500 for a throwing handler without leaking the body or the error", async () => {
+    const thrower: RouteModule = (api) => {
+      api.post("/probe/boom", () => {
+        throw new Error("database exploded at row 42")
+      })
+    }
+    const { app, logs } = await server({ routes: [thrower] })
+    const res = await app.inject({
+      method: "POST",
+      url: "/api/probe/boom?password=q-secret",
+      headers: { "content-type": "application/x-www-form-urlencoded", token: "tok-secret" },
+      payload: "mobile=13800000000&password=b-secret",
+    })
+    expect(res.statusCode).toBe(500)
+    expect(res.json()).toEqual({ code: 0, msg: "服务器错误，请稍后重试", data: null })
+
+    const logged = JSON.stringify(logs)
+    expect(logged).toContain("database exploded at row 42")
+    for (const secret of ["b-secret", "q-secret", "tok-secret", "13800000000"])
+      expect(logged).not.toContain(secret)
+  })
+
+  it("answers a malformed body with HTTP 400 without echoing it", async () => {
+    const { app, logs } = await server({ routes: [echo] })
+    const res = await app.inject({
+      method: "POST",
+      url: "/api/probe/echo",
+      headers: { "content-type": "application/json" },
+      payload: '{"password":"j-secret"',
+    })
+    expect(res.statusCode).toBe(400)
+    expect(res.body).not.toContain("j-secret")
+    expect(JSON.stringify(logs)).not.toContain("j-secret")
+  })
+})
+
+describe("route discovery", () => {
+  it("registers every route module of the folder in name order, skipping tests", async () => {
+    const dir = tempDir()
+    const module = (name: string) =>
+      `export default (api, deps) => { (deps.order ??= []).push("${name}"); api.post("/probe/${name}", () => ({ code: 1, msg: "", data: deps.order })) }\n`
+    writeFileSync(join(dir, "b-second.ts"), module("b"))
+    writeFileSync(join(dir, "a-first.ts"), module("a"))
+    writeFileSync(join(dir, "a-first.test.ts"), "throw new Error('a test file was imported')\n")
+    writeFileSync(join(dir, "notes.md"), "not code")
+    const { post } = await server({ routesDir: dir })
+    expect((await post("/probe/b")).data).toEqual(["a", "b"])
+  })
+
+  it("refuses a module without a default function", async () => {
+    const dir = tempDir()
+    writeFileSync(join(dir, "broken.ts"), "export const routes = 1\n")
+    await expect(createTestServer({ routesDir: dir })).rejects.toThrow(/broken\.ts/)
+  })
+})
+
+describe("static files", () => {
+  function builtClient(): string {
+    const dir = tempDir()
+    mkdirSync(join(dir, "assets"))
+    mkdirSync(join(dir, "static"))
+    writeFileSync(join(dir, "index.html"), "<!doctype html><title>澄屿</title>")
+    writeFileSync(join(dir, "assets", "index-abc123.js"), "console.log(1)")
+    writeFileSync(join(dir, "static", "logo.png"), "png")
+    return dir
+  }
+
+  it("serves the built client with the right caching", async () => {
+    const { app } = await server({ env: { CY_CLIENT_DIR: builtClient() } })
+    const cases = [
+      ["/", 200, "no-cache", "澄屿"],
+      ["/assets/index-abc123.js", 200, "public, max-age=31536000, immutable", "console.log(1)"],
+      ["/static/logo.png", 200, "public, max-age=3600", "png"],
+      // A screen address reloads into the app.
+      ["/pages/notice/addnotice", 200, "no-cache", "澄屿"],
+    ] as const
+    for (const [url, status, cache, body] of cases) {
+      const res = await app.inject({ method: "GET", url })
+      expect([url, res.statusCode, res.headers["cache-control"], res.body.includes(body)]).toEqual([
+        url,
+        status,
+        cache,
+        true,
+      ])
+    }
+    const api = await app.inject({ method: "GET", url: "/api/nope" })
+    expect([api.statusCode, api.json().code]).toEqual([404, 0])
+    for (const url of ["/assets/missing.js", "/../package.json", "/static/%2e%2e/%2e%2e/package.json"]) {
+      expect((await app.inject({ method: "GET", url })).statusCode, url).toBe(404)
+    }
+  })
+
+  it("says how to build when the client folder is missing", async () => {
+    const { app } = await server()
+    const res = await app.inject({ method: "GET", url: "/" })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toContain("npm run build")
+  })
+
+  it("serves uploads from the data folder as inert files", async () => {
+    const { app, config } = await server()
+    mkdirSync(join(config.uploadsDir, "2024"))
+    writeFileSync(join(config.uploadsDir, "2024", "a.svg"), "<svg/>")
+    const res = await app.inject({ method: "GET", url: "/uploads/2024/a.svg" })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toBe("<svg/>")
+    expect(res.headers["content-security-policy"]).toContain("sandbox")
+    expect((await app.inject({ method: "GET", url: "/uploads/missing.jpg" })).statusCode).toBe(404)
+  })
+})

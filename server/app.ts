@@ -1,0 +1,198 @@
+import { existsSync, readdirSync } from "node:fs"
+import { basename, dirname, join, relative, sep } from "node:path"
+import { fileURLToPath, pathToFileURL } from "node:url"
+import formbody from "@fastify/formbody"
+import multipart from "@fastify/multipart"
+import fastifyStatic from "@fastify/static"
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from "fastify"
+import type { ServerConfig } from "./config.ts"
+import type { Database } from "./db.ts"
+import { createDeps, type Deps } from "./deps.ts"
+import { type Envelope, fail } from "./envelope.ts"
+import { type FormFields, parseForm } from "./form.ts"
+
+export type { Deps } from "./deps.ts"
+
+declare module "fastify" {
+  interface FastifyRequest {
+    /** The `token` header, "" when missing. */
+    sessionToken: string
+    /** Request fields: query string overlaid with the form or JSON body. */
+    fields: FormFields
+  }
+}
+
+export type ApiHandler = (
+  req: FastifyRequest,
+  reply: FastifyReply,
+) => Envelope | FastifyReply | Promise<Envelope | FastifyReply>
+
+export interface ApiRouter {
+  /** Registers `/api` + `path` for POST (and GET) answering an envelope. */
+  post(path: string, handler: ApiHandler): void
+  /** The whole server, for routes outside /api (object store, downloads). */
+  app: FastifyInstance
+}
+
+export type RouteModule = (api: ApiRouter, deps: Deps) => void | Promise<void>
+
+export const defaultRoutesDir = join(dirname(fileURLToPath(import.meta.url)), "routes")
+
+export interface BuildOptions {
+  config: ServerConfig
+  db: Database
+  /** JSON log lines at `config.logLevel` to stdout unless told otherwise; false for none. */
+  logger?: false | { level?: string; stream?: { write(line: string): void } }
+  /** Folder whose `*.ts` modules are registered in name order; null registers none. */
+  routesDir?: string | null
+  /** Extra modules, registered after the discovered ones (tests). */
+  routes?: RouteModule[]
+  /** Replaces or adds dependencies (tests). */
+  deps?: Partial<Deps>
+}
+
+const API_PREFIX = "/api"
+
+// Paths only: GET is accepted on the API, so a query string may carry a password.
+const serializers = {
+  req: (req: { method: string; url: string; ip?: string }) => ({
+    method: req.method,
+    url: req.url.split("?")[0],
+    remoteAddress: req.ip,
+  }),
+}
+const LONG_CACHE = "public, max-age=31536000, immutable"
+
+export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
+  const { config, db } = options
+  const app = Fastify({
+    logger: options.logger === false ? false : { level: config.logLevel, ...options.logger, serializers },
+  })
+
+  await app.register(formbody, { parser: parseForm })
+  await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 10, fields: 100 } })
+
+  app.decorateRequest("sessionToken", "")
+  app.decorateRequest("fields", null as unknown as FormFields)
+  app.addHook("onRequest", async (req) => {
+    const token = req.headers.token
+    req.sessionToken = typeof token === "string" ? token.trim() : ""
+  })
+  app.addHook("preValidation", async (req) => {
+    req.fields = { ...objectOrEmpty(req.query), ...objectOrEmpty(req.body) }
+  })
+
+  app.setErrorHandler((error: FastifyError, req, reply) => {
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
+    if (status === 500) {
+      // The error and the path only: bodies can hold passwords.
+      req.log.error({ err: error, url: req.url.split("?")[0] }, "request failed")
+      return reply.code(500).send(fail("服务器错误，请稍后重试"))
+    }
+    // Fastify's parse errors can quote the body, so the client gets a fixed text.
+    req.log.info({ code: error.code, status }, "request rejected")
+    return reply.code(status).send(fail("请求错误"))
+  })
+
+  // Checked once: a client built after start is picked up at the next start.
+  const clientBuilt = existsSync(join(config.clientDir, "index.html"))
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split("?")[0]
+    if (path === API_PREFIX || path.startsWith(`${API_PREFIX}/`)) {
+      return reply.code(404).send(fail("接口不存在"))
+    }
+    // Screen addresses reload into the app itself.
+    if (req.method === "GET" && isScreenPath(path) && clientBuilt) {
+      return reply.header("cache-control", "no-cache").sendFile("index.html", config.clientDir)
+    }
+    return reply.code(404).type("text/plain; charset=utf-8").send("Not found")
+  })
+
+  registerStatic(app, config, clientBuilt)
+
+  const deps = createDeps({ config, db, log: app.log })
+  Object.assign(deps, options.deps)
+  const api = createApiRouter(app)
+  const modules = [
+    ...(options.routesDir === null ? [] : await discoverRoutes(options.routesDir ?? defaultRoutesDir)),
+    ...(options.routes ?? []),
+  ]
+  for (const register of modules) await register(api, deps)
+
+  return app
+}
+
+function createApiRouter(app: FastifyInstance): ApiRouter {
+  return {
+    app,
+    post(path, handler) {
+      app.route({ method: ["GET", "POST"], url: `${API_PREFIX}${path}`, handler })
+    },
+  }
+}
+
+/** Imports every `*.ts` module of `dir` except tests, in name order. */
+export async function discoverRoutes(dir: string): Promise<RouteModule[]> {
+  if (!existsSync(dir)) return []
+  const files = readdirSync(dir)
+    .filter((name) => name.endsWith(".ts") && !name.endsWith(".test.ts") && !name.endsWith(".d.ts"))
+    .sort()
+  const modules: RouteModule[] = []
+  for (const name of files) {
+    const loaded = (await import(pathToFileURL(join(dir, name)).href)) as { default?: unknown }
+    if (typeof loaded.default !== "function") {
+      throw new Error(`route module ${name} must export a function as default`)
+    }
+    modules.push(loaded.default as RouteModule)
+  }
+  return modules
+}
+
+function registerStatic(app: FastifyInstance, config: ServerConfig, clientBuilt: boolean): void {
+  if (clientBuilt) {
+    app.register(fastifyStatic, {
+      root: config.clientDir,
+      prefix: "/",
+      cacheControl: false,
+      setHeaders(reply, filePath) {
+        const inside = relative(config.clientDir, filePath)
+        if (inside.startsWith(`assets${sep}`)) reply.header("cache-control", LONG_CACHE)
+        else if (basename(filePath) === "index.html") reply.header("cache-control", "no-cache")
+        else reply.header("cache-control", "public, max-age=3600")
+      },
+    })
+  } else {
+    app.get("/", (_req, reply) =>
+      reply
+        .type("text/plain; charset=utf-8")
+        .send(
+          `The client is not built: run "npm run build", then restart the server (looked in ${config.clientDir}).`,
+        ),
+    )
+  }
+  app.register(fastifyStatic, {
+    root: config.uploadsDir,
+    prefix: "/uploads/",
+    decorateReply: !clientBuilt,
+    setHeaders(reply) {
+      // Uploaded files are user content: never let them run as a page of this origin.
+      reply.header("x-content-type-options", "nosniff")
+      reply.header("content-security-policy", "sandbox; default-src 'none'; img-src 'self'; media-src 'self'")
+    },
+  })
+}
+
+function isScreenPath(path: string): boolean {
+  const last = path.split("/").pop() ?? ""
+  return !last.includes(".") && !path.startsWith("/uploads/") && !path.startsWith("/oss/")
+}
+
+function objectOrEmpty(value: unknown): FormFields {
+  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as FormFields) : {}
+}
