@@ -38,18 +38,25 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   }
   const db = openDatabase(marketDatabaseFile(dataDir))
   const logs: Array<Record<string, unknown>> = []
-  const app = await buildServer({
-    config,
-    db,
-    logger: { level: "info", stream: { write: (line: string) => void logs.push(JSON.parse(line)) } },
-    routes: options.routes,
-    routesDir: options.routesDir,
-    deps: options.deps,
-  })
-  app.addHook("onClose", async () => {
+  const cleanUp = () => {
     db.close()
     rmSync(dataDir, { recursive: true, force: true })
-  })
+  }
+  let app: FastifyInstance
+  try {
+    app = await buildServer({
+      config,
+      db,
+      logger: { level: "info", stream: { write: (line: string) => void logs.push(JSON.parse(line)) } },
+      routes: options.routes,
+      routesDir: options.routesDir,
+      deps: options.deps,
+    })
+  } catch (error) {
+    cleanUp()
+    throw error
+  }
+  app.addHook("onClose", async () => cleanUp())
 
   async function post<T>(path: string, fields: PostFields = {}, headers: Record<string, string> = {}) {
     const url = path.startsWith("/api/") ? path : `/api${path}`
