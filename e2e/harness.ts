@@ -1,0 +1,70 @@
+// Starts the demo server (and Prosody, when the messaging tests need it) on free ports with a fresh
+// data folder, once per test run.
+import { type ChildProcess, spawn } from "node:child_process"
+import { mkdtempSync, rmSync } from "node:fs"
+import { createServer } from "node:net"
+import { tmpdir } from "node:os"
+import { join } from "node:path"
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer()
+    server.unref()
+    server.on("error", reject)
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address()
+      const port = typeof address === "object" && address ? address.port : 0
+      server.close(() => resolve(port))
+    })
+  })
+}
+
+export interface DemoServer {
+  origin: string
+  dataDir: string
+  /** Everything the server printed, for reading SMS codes the way a tester would. */
+  output(): string
+  stop(): Promise<void>
+}
+
+export async function startDemoServer(env: Record<string, string> = {}): Promise<DemoServer> {
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), "cy-e2e-"))
+  let output = ""
+  const child: ChildProcess = spawn(join("node_modules", ".bin", "tsx"), ["server/main.ts"], {
+    env: { ...process.env, CY_PORT: String(port), CY_DATA_DIR: dataDir, CY_LOG_LEVEL: "info", ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  })
+  child.stdout?.on("data", (chunk) => {
+    output += chunk
+  })
+  child.stderr?.on("data", (chunk) => {
+    output += chunk
+  })
+  const origin = `http://127.0.0.1:${port}`
+  const deadline = Date.now() + 30000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`demo server exited:\n${output}`)
+    try {
+      const reply = await fetch(`${origin}/api/common/commonality`, { method: "POST" })
+      if (reply.ok) break
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`demo server did not start:\n${output}`)
+    await new Promise((resolve) => setTimeout(resolve, 200))
+  }
+  return {
+    origin,
+    dataDir,
+    output: () => output,
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((resolve) => child.once("exit", resolve))
+        child.kill("SIGTERM")
+        await exited
+      }
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}

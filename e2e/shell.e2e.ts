@@ -1,0 +1,66 @@
+import { ROUTES } from "../src/pages/routes"
+import { expect, openApp, test } from "./fixtures"
+
+test("the entry screen shows the tab bar with 找企业 selected, and the four tabs switch", async ({
+  page,
+}) => {
+  await openApp(page)
+  const tabbar = page.getByRole("navigation", { name: "主导航" })
+  await expect(tabbar).toBeVisible()
+  await expect(tabbar.locator("[aria-current=page]")).toHaveText("找企业")
+  await expect(page.locator(".cy-screen--top")).toHaveAttribute("data-path", "pages/tab/home/shopindex/index")
+
+  for (const [text, path] of [
+    ["需求公告", "pages/tab/notice/demand/index"],
+    ["玻璃圈", "pages/tab/glassring/glassring"],
+    ["我的", "pages/tab/my/my/index"],
+    ["找企业", "pages/tab/home/shopindex/index"],
+  ]) {
+    await tabbar.getByRole("button", { name: text }).tap()
+    await expect(tabbar.locator("[aria-current=page]")).toHaveText(text)
+    await expect(page.locator(".cy-screen--top")).toHaveAttribute("data-path", path)
+  }
+  const box = await tabbar.boundingBox()
+  expect(box?.height).toBe(50)
+})
+
+test("every screen path opens with its title", async ({ page }) => {
+  await openApp(page)
+  for (const route of ROUTES.filter((r) => !r.window.tab)) {
+    await page.evaluate((path) => (window as any).__cy.navigator.reLaunch(`/${path}`), route.path)
+    const screen = page.locator(".cy-screen--top")
+    await expect(screen).toHaveAttribute("data-path", route.path)
+    if (!route.window.customTitleBand) {
+      // Opened without a query, no screen has data to replace its default title with.
+      await expect.soft(screen.locator(".cy-titlebar__title"), route.path).toHaveText(route.title)
+    }
+  }
+})
+
+test("the browser's back button goes back one screen, and a reload shows the current screen again", async ({
+  page,
+}) => {
+  await openApp(page)
+  await page.evaluate(() => (window as any).__cy.navigator.navigateTo("/pages/notice/about"))
+  await expect(page.locator(".cy-screen--top")).toHaveAttribute("data-path", "pages/notice/about")
+  await page.evaluate(() => (window as any).__cy.navigator.navigateTo("../index/setting"))
+  await expect(page.locator(".cy-screen--top")).toHaveAttribute("data-path", "pages/index/setting")
+
+  await page.reload()
+  await expect(page.locator(".cy-screen--top")).toHaveAttribute("data-path", "pages/index/setting")
+
+  await page.goBack()
+  await expect(page.locator(".cy-screen--top")).toHaveAttribute("data-path", "pages/notice/about")
+  await page.goBack()
+  await expect(page.locator(".cy-screen--top")).toHaveAttribute("data-path", "pages/tab/home/shopindex/index")
+  await expect(page.getByRole("navigation", { name: "主导航" })).toBeVisible()
+})
+
+test("an address that names no screen leaves the user where they were", async ({ page }) => {
+  await openApp(page)
+  const opened = await page.evaluate(() =>
+    (window as any).__cy.navigator.navigateTo("/pages/index/webview?url=x"),
+  )
+  expect(opened).toBe(false)
+  await expect(page.locator(".cy-screen--top")).toHaveAttribute("data-path", "pages/tab/home/shopindex/index")
+})

@@ -1,0 +1,24 @@
+#!/usr/bin/env bash
+# Installs what the app and its tests need on a fresh Debian machine with Node 20.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+need_debian=()
+command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1 || [ -n "${CHROMIUM_PATH:-}" ] || need_debian+=(chromium)
+command -v prosody >/dev/null 2>&1 || need_debian+=(prosody)
+fc-list 2>/dev/null | grep -qi "Noto Sans CJK" || need_debian+=(fonts-noto-cjk)
+
+if [ ${#need_debian[@]} -gt 0 ]; then
+  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
+    echo "Installing Debian packages: ${need_debian[*]}"
+    apt-get update -qq
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends "${need_debian[@]}" >/dev/null
+  else
+    echo "Please install these Debian packages first (as root): apt-get install ${need_debian[*]}" >&2
+    [ "${1:-}" = "--lenient" ] || exit 1
+  fi
+fi
+
+if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  npm ci --no-audit --no-fund
+fi

@@ -1,0 +1,7 @@
+#!/usr/bin/env bash
+# Builds the app and runs it on the demo server (and the chat service, when Prosody is installed).
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/setup.sh --lenient
+npx vite build --logLevel warn
+exec node_modules/.bin/tsx scripts/run-demo.ts

@@ -1,0 +1,59 @@
+import { createApp } from "vue"
+import AppView from "./App.vue"
+import { Application } from "./app"
+import { createNetworkState } from "./components/network-state"
+import { registerLaunchSteps } from "./launch-steps"
+import { ENTRY_PATH, ROUTE_MAP } from "./pages/routes"
+import type { Platform } from "./platform"
+import { EventChannel } from "./platform/events"
+import { FetchTransport } from "./platform/http/fetch"
+import { BrowserLaunchArguments } from "./platform/launch"
+import { BrowserHistory, Navigator } from "./platform/navigation"
+import { IndexedDbStorage } from "./platform/storage"
+import { BrowserSystem } from "./platform/system/browser"
+import { VantFeedback } from "./platform/ui/browser"
+
+async function boot(): Promise<void> {
+  const ui = new VantFeedback()
+  // Read before anything rewrites the address.
+  const launch = new BrowserLaunchArguments()
+  const storage = await IndexedDbStorage.open((error, key) => {
+    console.error(`[storage] write of "${key}" failed`, error)
+    ui.toast({ title: "存储空间不足，部分数据未能保存", icon: "none", duration: 2500 })
+  })
+  const history = new BrowserHistory()
+  const navigator = new Navigator(ROUTE_MAP, { entryPath: ENTRY_PATH, history })
+  const events = new EventChannel()
+  const platform: Platform = {
+    storage,
+    events,
+    ui,
+    system: new BrowserSystem(),
+    nav: navigator,
+    http: new FetchTransport(),
+    launch,
+  }
+
+  const app = new Application(platform)
+  registerLaunchSteps(app)
+  app.start()
+  app.launch()
+
+  navigator.start(BrowserHistory.restored())
+  history.bind(navigator)
+
+  const network = createNetworkState(
+    events,
+    window,
+    () => navigator.top !== undefined && window.navigator.onLine,
+  )
+  createApp(AppView, { navigator, services: app.services, network }).mount("#app")
+
+  app.foreground()
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "visible") app.foreground()
+  })
+  ;(window as unknown as { __cy?: unknown }).__cy = { app, navigator }
+}
+
+void boot()

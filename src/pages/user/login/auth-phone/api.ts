@@ -1,0 +1,3 @@
+export default {
+  postMiniparamMobile: "/v1/5e497dd94fcaf",
+}

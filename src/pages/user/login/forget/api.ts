@@ -1,0 +1,4 @@
+export default {
+  postForgetPassword: "/user/resetpwd",
+  GetVerifyCode: "/sms/send",
+}

@@ -1,0 +1,4 @@
+export { FakeNavigation } from "./fake"
+export { BrowserHistory } from "./history"
+export * from "./stack"
+export * from "./types"

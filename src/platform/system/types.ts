@@ -1,0 +1,17 @@
+export interface SystemInfo {
+  /** "android", "ios" or another platform name. */
+  platform: string
+  statusBarHeight: number
+  windowWidth: number
+  windowHeight: number
+  model: string
+}
+
+export interface SystemFacility {
+  info(): SystemInfo
+  lockPortrait(): void
+  /** "granted", "denied" or "default" (not asked yet); "unsupported" where the browser has no notifications. */
+  notificationPermission(): NotificationPermission | "unsupported"
+  /** Asks the user; the browser's own prompt stands in for the system's notification settings. */
+  openNotificationSettings(): Promise<void>
+}

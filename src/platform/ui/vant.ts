@@ -1,0 +1,4 @@
+import "vant/es/toast/style"
+import "vant/es/dialog/style"
+
+export { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from "vant"

@@ -1,0 +1,90 @@
+import { Application } from "@/app"
+import type { Platform } from "@/platform"
+import { EventChannel } from "@/platform/events"
+import { FakeTransport } from "@/platform/http/fake"
+import { FakeLaunchArguments } from "@/platform/launch"
+import { FakeNavigation } from "@/platform/navigation/fake"
+import type { Query } from "@/platform/navigation/types"
+import {
+  type Controller,
+  createScreenContext,
+  type ScreenContext,
+  type ScreenFactory,
+} from "@/platform/screen/context"
+import { MemoryStorage } from "@/platform/storage/memory"
+import { FakeSystem } from "@/platform/system/fake"
+import { FakeFeedback } from "@/platform/ui/fake"
+
+export interface TestPlatform extends Platform {
+  storage: MemoryStorage
+  ui: FakeFeedback
+  system: FakeSystem
+  nav: FakeNavigation
+  http: FakeTransport
+  launch: FakeLaunchArguments
+}
+
+export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestPlatform {
+  return {
+    storage: new MemoryStorage(),
+    events: new EventChannel(),
+    ui: new FakeFeedback(),
+    system: new FakeSystem(),
+    nav: new FakeNavigation(),
+    http: new FakeTransport(),
+    launch: new FakeLaunchArguments(),
+    ...overrides,
+  }
+}
+
+/** An application on fakes, launched as the browser would launch it. */
+export function createTestApp(overrides: Partial<TestPlatform> = {}, { launch = true } = {}) {
+  const platform = createTestPlatform(overrides)
+  const app = new Application(platform)
+  app.start()
+  if (launch) app.launch()
+  return { app, platform, services: app.services }
+}
+
+export interface MountedScreen<C extends Controller> {
+  screen: C
+  ctx: ScreenContext
+  platform: TestPlatform
+  app: Application
+  title(): string
+  /** Runs load (with the query) and show, as opening the screen does. */
+  open(query?: Query): C
+}
+
+/** A controller on a test app, without any view. */
+export function mountController<C extends Controller>(
+  factory: ScreenFactory<C>,
+  options: { app?: ReturnType<typeof createTestApp>; overrides?: Partial<TestPlatform> } = {},
+): MountedScreen<C> {
+  const test = options.app ?? createTestApp(options.overrides)
+  let title = ""
+  const ctx = createScreenContext(test.app.services, {
+    setTitle: (text) => {
+      title = text
+    },
+    stopPullDownRefresh: () => test.platform.nav.stopPullDownRefresh(),
+  })
+  const screen = factory(ctx)
+  return {
+    screen,
+    ctx,
+    platform: test.platform,
+    app: test.app,
+    title: () => title,
+    open(query = {}) {
+      screen.onLoad?.(query)
+      screen.onShow?.()
+      return screen
+    },
+  }
+}
+
+/** Lets pending promise callbacks run. */
+export async function settle(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 0))
+}

@@ -1,0 +1,24 @@
+import { fileURLToPath, URL } from "node:url"
+import { VantResolver } from "@vant/auto-import-resolver"
+import vue from "@vitejs/plugin-vue"
+import Components from "unplugin-vue-components/vite"
+import { defineConfig } from "vite"
+
+const demoServer = process.env.CY_DEV_API ?? "http://127.0.0.1:8300"
+
+export default defineConfig({
+  plugins: [
+    vue(),
+    // Vant components and their styles are pulled in per component, never the whole library.
+    Components({ resolvers: [VantResolver()], dts: false }),
+  ],
+  resolve: { alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) } },
+  build: { target: "es2020", sourcemap: false },
+  server: {
+    proxy: {
+      "/api": demoServer,
+      "/uploads": demoServer,
+      "/oss": demoServer,
+    },
+  },
+})
