@@ -32,7 +32,8 @@ export const WEBSOCKET_URL = setting("VITE_WEBSOCKET_URL", SERVER_ORIGIN.replace
 export const IMAGE_ORIGIN = setting("VITE_IMAGE_ORIGIN", SERVER_ORIGIN)
 
 // Instant messaging (XMPP over WebSocket).
-export const IM_SERVICE_URL = setting("VITE_IM_URL", "ws://127.0.0.1:5280/xmpp-websocket")
+// The demo server passes /xmpp-websocket through to the chat service, so the default is same-origin.
+export const IM_SERVICE_URL = setting("VITE_IM_URL", `${SERVER_ORIGIN.replace(/^http/, "ws")}/xmpp-websocket`)
 export const IM_DOMAIN = setting("VITE_IM_DOMAIN", "localhost")
 export const IM_APP_KEY = setting("VITE_IM_APP_KEY", "chengyu#demo")
 /** Used only when the user record carries no IM password of its own. */
