@@ -1,0 +1,191 @@
+import { describe, expect, it } from "vitest"
+import { ROUTE_MAP } from "@/pages/routes"
+import { type HistoryBinding, Navigator, type ScreenHooks, type StackSnapshot } from "./stack"
+import { parseUrl } from "./types"
+
+/** Attaches recording hooks to every screen as its view would. */
+function setup(history?: HistoryBinding) {
+  const log: string[] = []
+  const warnings: string[] = []
+  const nav = new Navigator(ROUTE_MAP, {
+    entryPath: "pages/tab/home/shopindex/index",
+    history,
+    warn: (m) => warnings.push(m),
+  })
+  const mount = () => {
+    for (const entry of [...nav.tabs.values(), ...nav.stack]) {
+      if (entry.hooks || entry.dormant.value) continue
+      const name = entry.path.split("/").slice(-2).join("/")
+      const hooks: ScreenHooks = {
+        onLoad: (query) => log.push(`${name} load ${JSON.stringify(query)}`),
+        onShow: () => log.push(`${name} show`),
+        onHide: () => log.push(`${name} hide`),
+        onUnload: () => log.push(`${name} unload`),
+        onPullDownRefresh: () => log.push(`${name} refresh`),
+      }
+      nav.attach(entry, hooks)
+    }
+  }
+  nav.start()
+  mount()
+  return { nav, log, warnings, mount, paths: () => nav.stack.map((e) => e.path) }
+}
+
+describe("the screen stack", () => {
+  it("opens with a query, runs load then show, hides the screen below, and unloads on back", () => {
+    const { nav, log, mount, paths } = setup()
+    log.length = 0
+    expect(nav.navigateTo("/pages/index/detail?id=12&name=%E6%B2%99%E6%B2%B3")).toBe(true)
+    mount()
+    expect(paths()).toEqual(["pages/tab/home/shopindex/index", "pages/index/detail"])
+    expect(log).toEqual([
+      "shopindex/index hide",
+      'index/detail load {"id":"12","name":"沙河"}',
+      "index/detail show",
+    ])
+    log.length = 0
+    nav.navigateBack()
+    expect(log).toEqual(["index/detail unload", "shopindex/index show"])
+  })
+
+  it("resolves a relative path against the current screen's directory", () => {
+    const { nav, paths } = setup()
+    nav.navigateTo("/pages/notice/about")
+    nav.navigateTo("feedback")
+    nav.navigateTo("../index/setting")
+    expect(paths().slice(1)).toEqual(["pages/notice/about", "pages/notice/feedback", "pages/index/setting"])
+  })
+
+  it("an address that names no screen opens nothing and leaves a development line", () => {
+    const { nav, warnings, paths } = setup()
+    expect(nav.navigateTo("/pages/index/webview?url=x")).toBe(false)
+    expect(nav.redirectTo("/pages/main/main")).toBe(false)
+    expect(paths()).toEqual(["pages/tab/home/shopindex/index"])
+    expect(warnings).toHaveLength(2)
+  })
+
+  it("replace swaps the top; back by n closes n screens but never the last", () => {
+    const { nav, log, mount, paths } = setup()
+    nav.navigateTo("/pages/notice/about")
+    nav.navigateTo("/pages/index/setting")
+    mount()
+    log.length = 0
+    nav.redirectTo("/pages/index/change-password")
+    mount()
+    expect(log[0]).toBe("index/setting unload")
+    expect(paths().at(-1)).toBe("pages/index/change-password")
+    nav.navigateBack(10)
+    expect(paths()).toEqual(["pages/tab/home/shopindex/index"])
+    nav.navigateBack(1)
+    expect(paths()).toEqual(["pages/tab/home/shopindex/index"])
+  })
+
+  it("tabs live as long as the app: switching keeps them, other screens close", () => {
+    const { nav, log, mount, paths } = setup()
+    nav.switchTab("/pages/tab/my/my/index")
+    mount()
+    nav.navigateTo("/pages/index/setting")
+    mount()
+    log.length = 0
+    nav.switchTab("/pages/tab/home/shopindex/index")
+    expect(log).toEqual(["index/setting unload", "shopindex/index show"])
+    expect(paths()).toEqual(["pages/tab/home/shopindex/index"])
+    log.length = 0
+    nav.switchTab("/pages/tab/my/my/index")
+    expect(log).toEqual(["shopindex/index hide", "my/index show"])
+    expect([...nav.tabs.keys()]).toEqual(["pages/tab/home/shopindex/index", "pages/tab/my/my/index"])
+  })
+
+  it("opening a tab path on top switches to the tab instead", () => {
+    const { nav, paths } = setup()
+    nav.navigateTo("/pages/notice/about")
+    nav.navigateTo("/pages/tab/glassring/glassring")
+    expect(paths()).toEqual(["pages/tab/glassring/glassring"])
+  })
+
+  it("relaunch closes every screen and opens the target alone", () => {
+    const { nav, paths } = setup()
+    nav.navigateTo("/pages/notice/about")
+    nav.reLaunch("/pages/user/login/login-password/index")
+    expect(paths()).toEqual(["pages/user/login/login-password/index"])
+  })
+
+  it("a pull reaches the refresh step only where the window enables it", () => {
+    const { nav, log, mount } = setup()
+    nav.pullDown(nav.top!)
+    expect(log.at(-1)).toBe("shopindex/index refresh")
+    expect(nav.top!.refreshing.value).toBe(true)
+    nav.stopPullDownRefresh()
+    expect(nav.top!.refreshing.value).toBe(false)
+    nav.navigateTo("/pages/notice/about")
+    mount()
+    log.length = 0
+    nav.pullDown(nav.top!)
+    expect(log).toEqual([])
+    expect(nav.top!.refreshing.value).toBe(false)
+  })
+})
+
+describe("history", () => {
+  function recordingHistory() {
+    const calls: string[] = []
+    const history: HistoryBinding = {
+      push: (s, url) => calls.push(`push ${s.index} ${url}`),
+      replace: (s, url) => calls.push(`replace ${s.index} ${url}`),
+      back: (count, then) => {
+        calls.push(`back ${count}`)
+        then?.()
+      },
+    }
+    return { calls, history }
+  }
+
+  it("keeps one history entry per screen", () => {
+    const { calls, history } = recordingHistory()
+    const { nav } = setup(history)
+    nav.navigateTo("/pages/notice/about?x=1")
+    nav.redirectTo("/pages/notice/feedback")
+    nav.navigateBack()
+    nav.navigateTo("/pages/notice/about")
+    nav.switchTab("/pages/tab/my/my/index")
+    expect(calls).toEqual([
+      "replace 0 /pages/tab/home/shopindex/index",
+      "push 1 /pages/notice/about?x=1",
+      "replace 1 /pages/notice/feedback",
+      "back 1",
+      "push 1 /pages/notice/about",
+      "back 1",
+      "replace 0 /pages/tab/my/my/index",
+    ])
+  })
+
+  it("the browser's back pops to the entry it names; a reload restores the stack with only the top created", () => {
+    const { nav, paths } = setup()
+    nav.navigateTo("/pages/notice/about")
+    nav.navigateTo("/pages/index/setting")
+    const snapshot: StackSnapshot = nav.snapshot()
+    nav.syncTo({ ...snapshot, index: 1, entries: snapshot.entries.slice(0, 2) })
+    expect(paths()).toEqual(["pages/tab/home/shopindex/index", "pages/notice/about"])
+
+    const reloaded = new Navigator(ROUTE_MAP, { entryPath: "pages/tab/home/shopindex/index" })
+    reloaded.start(snapshot)
+    expect(reloaded.stack.map((e) => [e.path, e.dormant.value])).toEqual([
+      ["pages/tab/home/shopindex/index", true],
+      ["pages/notice/about", true],
+      ["pages/index/setting", false],
+    ])
+    reloaded.navigateBack()
+    expect(reloaded.top!.dormant.value).toBe(false)
+  })
+})
+
+describe("parseUrl", () => {
+  it.each([
+    ["/pages/a/b?x=1&y=%26%3D%3F", "", "pages/a/b", { x: "1", y: "&=?" }],
+    ["c", "pages/a/b", "pages/a/c", {}],
+    ["../d/e?k", "pages/a/b", "pages/d/e", { k: "" }],
+    ["./f?bad=%E0%A4%A", "pages/a/b", "pages/a/f", { bad: "%E0%A4%A" }],
+  ])("%s from %s", (url, current, path, query) => {
+    expect(parseUrl(url, current)).toEqual({ path, query })
+  })
+})
