@@ -64,3 +64,19 @@ test("an address that names no screen leaves the user where they were", async ({
   expect(opened).toBe(false)
   await expect(page.locator(".cy-screen--top")).toHaveAttribute("data-path", "pages/tab/home/shopindex/index")
 })
+
+test("a launch link opens its screen once and is cleared from the address", async ({ page }) => {
+  await openApp(page, "/?path=/pages/notice/about&goods_id=5")
+  await expect(page.locator(".cy-screen--top")).toHaveAttribute("data-path", "pages/notice/about")
+  expect(new URL(page.url()).search).toBe("")
+  await page.goBack()
+  await expect(page.locator(".cy-screen--top")).toHaveAttribute("data-path", "pages/tab/home/shopindex/index")
+})
+
+test("the network notice shows while the browser is offline", async ({ page, context }) => {
+  await openApp(page)
+  await context.setOffline(true)
+  await expect(page.getByRole("status")).toHaveText("网络连接失败，请检查网络设置")
+  await context.setOffline(false)
+  await expect(page.getByRole("status")).toHaveCount(0)
+})
