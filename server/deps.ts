@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from "fastify"
 import type { ServerConfig } from "./config.ts"
 import type { Database } from "./db.ts"
+import type { UserCreatedHook } from "./users.ts"
 
 /**
  * What every route module receives. A new shared service gets a field here and a line in
@@ -10,6 +11,8 @@ export interface Deps {
   config: ServerConfig
   db: Database
   log: FastifyBaseLogger
+  /** Run in order after a user is created (the chat service provisions the account here). */
+  userCreated: UserCreatedHook[]
 }
 
 export interface BaseDeps {
@@ -19,5 +22,5 @@ export interface BaseDeps {
 }
 
 export function createDeps(base: BaseDeps): Deps {
-  return { ...base }
+  return { ...base, userCreated: [] }
 }

@@ -1,0 +1,140 @@
+import { randomBytes, scrypt, timingSafeEqual } from "node:crypto"
+import type { Deps } from "./deps.ts"
+
+/** A row of `users`. Never send it as it stands: `publicUserInfo` picks what the app may see. */
+export interface UserRow {
+  id: number
+  mobile: string
+  password_hash: string
+  salt: string
+  username: string
+  avatar: string
+  group_id: number
+  check: number
+  company_name: string
+  im_password: string
+  ticket_status: number
+  wx_unionid: string | null
+  invite_code: string
+  created_at: number
+}
+
+/** Runs after a user row is written (the chat service provisions its account here). */
+export type UserCreatedHook = (user: UserRow) => void | Promise<void>
+
+export interface NewUser {
+  mobile: string
+  password: string
+  username?: string
+  avatar?: string
+  wx_unionid?: string | null
+  invite_code?: string
+  group_id?: number
+  check?: number
+  company_name?: string
+}
+
+const KEY_LENGTH = 64
+// scrypt cost: N 2^14, r 8, p 1 (16 MiB, tens of milliseconds per hash).
+const SCRYPT_OPTIONS = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }
+
+export function hashPassword(password: string, salt: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    scrypt(password.normalize("NFC"), salt, KEY_LENGTH, SCRYPT_OPTIONS, (error, key) => {
+      if (error) reject(error)
+      else resolve(key.toString("hex"))
+    })
+  })
+}
+
+export function newSalt(): string {
+  return randomBytes(16).toString("hex")
+}
+
+// Hashed against when the phone has no account, so that both answers take as long.
+const DUMMY_SALT = newSalt()
+const DUMMY_HASH = hashPassword(randomBytes(12).toString("hex"), DUMMY_SALT)
+
+/** True when `password` is the user's; takes as long for a missing user (pass null). */
+export async function verifyPassword(user: UserRow | null | undefined, password: string): Promise<boolean> {
+  const expected = user ? user.password_hash : await DUMMY_HASH
+  const actual = await hashPassword(password, user ? user.salt : DUMMY_SALT)
+  const a = Buffer.from(actual, "hex")
+  const b = Buffer.from(expected, "hex")
+  return Boolean(user) && a.length === b.length && timingSafeEqual(a, b)
+}
+
+export function findUserById(deps: Pick<Deps, "db">, id: number): UserRow | undefined {
+  return deps.db.prepare("SELECT * FROM users WHERE id = ?").get(id) as UserRow | undefined
+}
+
+export function findUserByMobile(deps: Pick<Deps, "db">, mobile: string): UserRow | undefined {
+  return deps.db.prepare("SELECT * FROM users WHERE mobile = ?").get(mobile) as UserRow | undefined
+}
+
+export function findUserByUnionId(deps: Pick<Deps, "db">, unionId: string): UserRow | undefined {
+  if (!unionId) return undefined
+  return deps.db.prepare("SELECT * FROM users WHERE wx_unionid = ?").get(unionId) as UserRow | undefined
+}
+
+export function defaultUsername(mobile: string): string {
+  return `用户${mobile.slice(-4)}`
+}
+
+/** Writes a new user (the caller has checked the phone is free) and runs the `userCreated` hooks. */
+export async function createUser(deps: Deps, fields: NewUser): Promise<UserRow> {
+  const salt = newSalt()
+  const password_hash = await hashPassword(fields.password, salt)
+  const info = deps.db
+    .prepare(
+      `INSERT INTO users (mobile, password_hash, salt, username, avatar, group_id, "check", company_name,
+        im_password, wx_unionid, invite_code, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      fields.mobile,
+      password_hash,
+      salt,
+      fields.username ?? defaultUsername(fields.mobile),
+      fields.avatar ?? "",
+      fields.group_id ?? 1,
+      fields.check ?? 0,
+      fields.company_name ?? "",
+      randomBytes(18).toString("base64url"),
+      fields.wx_unionid || null,
+      fields.invite_code ?? "",
+      Date.now(),
+    )
+  const user = findUserById(deps, Number(info.lastInsertRowid)) as UserRow
+  for (const hook of deps.userCreated) {
+    try {
+      await hook(user)
+    } catch (error) {
+      // The account stands; what the hook set up can be retried later.
+      deps.log.error({ err: error, userId: user.id }, "userCreated hook failed")
+    }
+  }
+  return user
+}
+
+export async function setPassword(deps: Pick<Deps, "db">, userId: number, password: string): Promise<void> {
+  const salt = newSalt()
+  const hash = await hashPassword(password, salt)
+  deps.db.prepare("UPDATE users SET password_hash = ?, salt = ? WHERE id = ?").run(hash, salt, userId)
+}
+
+/** The `userinfo` record the app keeps (with `token` after a sign-in). */
+export function publicUserInfo(user: UserRow, token?: string) {
+  return {
+    ...(token === undefined ? {} : { token }),
+    id: user.id,
+    mobile: user.mobile,
+    avatar: user.avatar,
+    username: user.username,
+    group_id: user.group_id,
+    check: user.check,
+    company_name: user.company_name,
+    im_password: user.im_password,
+    ticket_status: user.ticket_status,
+  }
+}
