@@ -8,6 +8,7 @@ import type { Platform } from "./platform"
 import { EventChannel } from "./platform/events"
 import { FetchTransport } from "./platform/http/fetch"
 import { BrowserLaunchArguments } from "./platform/launch"
+import { BrowserMedia } from "./platform/media/browser"
 import { BrowserHistory, Navigator } from "./platform/navigation"
 import { IndexedDbStorage } from "./platform/storage"
 import { BrowserSystem } from "./platform/system/browser"
@@ -32,6 +33,7 @@ async function boot(): Promise<void> {
     nav: navigator,
     http: new FetchTransport(),
     launch,
+    media: new BrowserMedia((title) => ui.toast({ title, icon: "none" })),
   }
 
   const app = new Application(platform)

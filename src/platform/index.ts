@@ -1,6 +1,7 @@
 import type { EventChannel } from "./events"
 import type { HttpTransport } from "./http/types"
 import type { LaunchArguments } from "./launch"
+import type { MediaFacility } from "./media/types"
 import type { Navigation } from "./navigation/types"
 import type { KeyValueStorage } from "./storage/types"
 import type { SystemFacility } from "./system/types"
@@ -15,4 +16,6 @@ export interface Platform {
   nav: Navigation
   http: HttpTransport
   launch: LaunchArguments
+  /** Picture and video choosers, picture preview. */
+  media: MediaFacility
 }

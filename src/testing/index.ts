@@ -3,6 +3,7 @@ import type { Platform } from "@/platform"
 import { EventChannel } from "@/platform/events"
 import { FakeTransport } from "@/platform/http/fake"
 import { FakeLaunchArguments } from "@/platform/launch"
+import { FakeMedia } from "@/platform/media/fake"
 import { FakeNavigation } from "@/platform/navigation/fake"
 import type { Query } from "@/platform/navigation/types"
 import {
@@ -22,6 +23,7 @@ export interface TestPlatform extends Platform {
   nav: FakeNavigation
   http: FakeTransport
   launch: FakeLaunchArguments
+  media: FakeMedia
 }
 
 export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestPlatform {
@@ -33,6 +35,7 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     nav: new FakeNavigation(),
     http: new FakeTransport(),
     launch: new FakeLaunchArguments(),
+    media: new FakeMedia(),
     ...overrides,
   }
 }

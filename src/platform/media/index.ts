@@ -1,0 +1,3 @@
+export { BrowserMedia, compressPicture } from "./browser"
+export { FakeMedia } from "./fake"
+export * from "./types"
