@@ -8,6 +8,8 @@ import type { Platform } from "./platform"
 import { EventChannel } from "./platform/events"
 import { FetchTransport } from "./platform/http/fetch"
 import { BrowserLaunchArguments } from "./platform/launch"
+import { BrowserLocation } from "./platform/location/browser"
+import { BrowserMapPicker } from "./platform/map-picker/browser"
 import { BrowserMedia } from "./platform/media/browser"
 import { BrowserHistory, Navigator } from "./platform/navigation"
 import { IndexedDbStorage } from "./platform/storage"
@@ -25,6 +27,7 @@ async function boot(): Promise<void> {
   const history = new BrowserHistory()
   const navigator = new Navigator(ROUTE_MAP, { entryPath: ENTRY_PATH, history })
   const events = new EventChannel()
+  const position = new BrowserLocation()
   const platform: Platform = {
     storage,
     events,
@@ -34,6 +37,8 @@ async function boot(): Promise<void> {
     http: new FetchTransport(),
     launch,
     media: new BrowserMedia((title) => ui.toast({ title, icon: "none" })),
+    location: position,
+    mapPicker: new BrowserMapPicker(position),
   }
 
   const app = new Application(platform)

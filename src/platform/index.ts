@@ -1,6 +1,8 @@
 import type { EventChannel } from "./events"
 import type { HttpTransport } from "./http/types"
 import type { LaunchArguments } from "./launch"
+import type { LocationFacility } from "./location/types"
+import type { MapPicker } from "./map-picker/types"
 import type { MediaFacility } from "./media/types"
 import type { Navigation } from "./navigation/types"
 import type { KeyValueStorage } from "./storage/types"
@@ -18,4 +20,8 @@ export interface Platform {
   launch: LaunchArguments
   /** Picture and video choosers, picture preview. */
   media: MediaFacility
+  /** Device position (WGS-84) with reverse geocoding. */
+  location: LocationFacility
+  /** The map place chooser. */
+  mapPicker: MapPicker
 }

@@ -3,6 +3,8 @@ import type { Platform } from "@/platform"
 import { EventChannel } from "@/platform/events"
 import { FakeTransport } from "@/platform/http/fake"
 import { FakeLaunchArguments } from "@/platform/launch"
+import { FakeLocation } from "@/platform/location/fake"
+import { FakeMapPicker } from "@/platform/map-picker/fake"
 import { FakeMedia } from "@/platform/media/fake"
 import { FakeNavigation } from "@/platform/navigation/fake"
 import type { Query } from "@/platform/navigation/types"
@@ -24,6 +26,8 @@ export interface TestPlatform extends Platform {
   http: FakeTransport
   launch: FakeLaunchArguments
   media: FakeMedia
+  location: FakeLocation
+  mapPicker: FakeMapPicker
 }
 
 export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestPlatform {
@@ -36,6 +40,8 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     http: new FakeTransport(),
     launch: new FakeLaunchArguments(),
     media: new FakeMedia(),
+    location: new FakeLocation(),
+    mapPicker: new FakeMapPicker(),
     ...overrides,
   }
 }

@@ -42,6 +42,11 @@ export const IM_PASSWORD = setting("VITE_IM_PASSWORD", "chengyu-im-demo")
 // Maps.
 export const MAP_TILE_URL = setting("VITE_MAP_TILE_URL", `${SERVER_ORIGIN}/api/map/tile/{z}/{x}/{y}.png`)
 export const GEOCODE_URL = setting("VITE_GEOCODE_URL", `${SERVER_ORIGIN}/api/map/reverse`)
+/** Place search of the map chooser (`keyword`, optional `lng`/`lat`). */
+export const GEOCODE_SEARCH_URL = setting("VITE_GEOCODE_SEARCH_URL", `${SERVER_ORIGIN}/api/map/search`)
+
+// Object-store form upload (the demo server stands in for the cloud store).
+export const QINIU_UPLOAD_URL = setting("VITE_QINIU_UPLOAD_URL", `${SERVER_ORIGIN}/oss/upload`)
 
 /** Company look-up site opened from the enterprise detail screen. */
 export const QCC_URL = setting("VITE_QCC_URL", "https://www.qcc.com/")

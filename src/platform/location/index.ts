@@ -1,0 +1,3 @@
+export { BrowserLocation } from "./browser"
+export { FakeLocation } from "./fake"
+export * from "./types"

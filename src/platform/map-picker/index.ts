@@ -1,0 +1,3 @@
+export { BrowserMapPicker } from "./browser"
+export { FakeMapPicker } from "./fake"
+export * from "./types"
