@@ -1,5 +1,18 @@
+import type { FastifyRequest } from "fastify"
 import type { RouteModule } from "../app.ts"
+import { endSessions, issueToken, withUser } from "../auth.ts"
 import type { Deps } from "../deps.ts"
+import { type Envelope, fail, ok } from "../envelope.ts"
+import { SMS_EVENTS, type SmsEvent, type SmsGateway, sendCode, useCode } from "../sms.ts"
+import {
+  createUser,
+  findUserByMobile,
+  findUserByUnionId,
+  publicUserInfo,
+  setPassword,
+  type UserRow,
+  verifyPassword,
+} from "../users.ts"
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -8,8 +21,183 @@ declare module "fastify" {
   }
 }
 
-const routes: RouteModule = (api, deps) => {
-  if (!api.app.hasDecorator("deps")) api.app.decorate("deps", deps)
+const MOBILE = /^1[3-9]\d{9}$/
+const PASSWORD = /^[A-Za-z0-9]{6,12}$/
+export const LOGIN_WINDOW_MS = 15 * 60 * 1000
+export const MAX_LOGIN_FAILURES = 5
+
+export interface AccountOptions {
+  /**
+   * Sign a known WeChat account in on the union id the client sends. Off by default: without a check
+   * against WeChat's own server that id proves nothing, so only -999 (bind a phone first) is answered.
+   */
+  trustWechatClient?: boolean
+  gateway?: SmsGateway
 }
 
-export default routes
+function text(req: FastifyRequest, name: string): string {
+  const value = req.fields[name]
+  return typeof value === "string" ? value.trim() : ""
+}
+
+function signedIn(deps: Pick<Deps, "db">, user: UserRow, msg: string): Envelope {
+  return ok({ userinfo: publicUserInfo(user, issueToken(deps, user.id)) }, msg)
+}
+
+function recentFailures(deps: Pick<Deps, "db">, mobile: string): number {
+  return deps.db
+    .prepare("SELECT COUNT(*) FROM login_failures WHERE mobile = ? AND at > ?")
+    .pluck()
+    .get(mobile, Date.now() - LOGIN_WINDOW_MS) as number
+}
+
+function recordFailure(deps: Pick<Deps, "db">, mobile: string): void {
+  const now = Date.now()
+  deps.db.prepare("INSERT INTO login_failures (mobile, at) VALUES (?, ?)").run(mobile, now)
+  deps.db.prepare("DELETE FROM login_failures WHERE at <= ?").run(now - LOGIN_WINDOW_MS)
+}
+
+/** Which purpose a code request is for: the binding form sends `type` 5 instead of an event. */
+function smsEvent(req: FastifyRequest): SmsEvent | null {
+  const event = text(req, "event")
+  if ((SMS_EVENTS as readonly string[]).includes(event)) return event as SmsEvent
+  if (!event && text(req, "type") === "5") return "bind"
+  return null
+}
+
+export function createAccountRoutes(options: AccountOptions = {}): RouteModule {
+  return (api, deps) => {
+    if (!api.app.hasDecorator("deps")) api.app.decorate("deps", deps)
+
+    api.post("/sms/send", async (req) => {
+      const mobile = text(req, "mobile")
+      if (!MOBILE.test(mobile)) return fail("请输入正确的手机号")
+      const event = smsEvent(req)
+      if (!event) return fail("验证码用途不正确")
+      const exists = Boolean(findUserByMobile(deps, mobile))
+      if (event === "register" && exists) return fail("该手机号已注册，请直接登录")
+      if ((event === "login" || event === "resetpwd") && !exists) return fail("该手机号尚未注册")
+      const sent = sendCode(deps, mobile, event, options.gateway)
+      return sent.ok ? ok(null, "验证码已发送") : fail(sent.msg)
+    })
+
+    api.post("/user/login", async (req) => {
+      const mobile = text(req, "account")
+      const password = typeof req.fields.password === "string" ? req.fields.password : ""
+      if (!mobile || !password) return fail("请输入账号和密码")
+      if (recentFailures(deps, mobile) >= MAX_LOGIN_FAILURES) {
+        return fail("密码错误次数过多，请15分钟后再试或使用验证码登录")
+      }
+      const user = findUserByMobile(deps, mobile)
+      // Same work and the same answer whether or not the phone has an account.
+      if (!(await verifyPassword(user, password)) || !user) {
+        recordFailure(deps, mobile)
+        return fail("账号或密码错误")
+      }
+      deps.db.prepare("DELETE FROM login_failures WHERE mobile = ?").run(mobile)
+      return signedIn(deps, user, "登录成功")
+    })
+
+    api.post("/user/mobilelogin", async (req) => {
+      const mobile = text(req, "mobile")
+      if (!MOBILE.test(mobile)) return fail("请输入正确的手机号")
+      const user = findUserByMobile(deps, mobile)
+      if (!user) return fail("该手机号尚未注册")
+      const checked = useCode(deps, mobile, "login", text(req, "captcha"))
+      if (!checked.ok) return fail(checked.msg)
+      deps.db.prepare("DELETE FROM login_failures WHERE mobile = ?").run(mobile)
+      return signedIn(deps, user, "登录成功")
+    })
+
+    api.post("/user/register", async (req) => {
+      const mobile = text(req, "mobile")
+      const password = typeof req.fields.password === "string" ? req.fields.password : ""
+      if (!MOBILE.test(mobile)) return fail("请输入正确的手机号")
+      if (!PASSWORD.test(password)) return fail("密码须为6-12位字母或数字")
+      if (findUserByMobile(deps, mobile)) return fail("该手机号已注册，请直接登录")
+      const checked = useCode(deps, mobile, "register", text(req, "code"))
+      if (!checked.ok) return fail(checked.msg)
+      let user: UserRow
+      try {
+        user = await createUser(deps, { mobile, password })
+      } catch (error) {
+        // Two registrations of one phone racing: the second finds the first.
+        if (findUserByMobile(deps, mobile)) return fail("该手机号已注册，请直接登录")
+        throw error
+      }
+      return signedIn(deps, user, "注册成功")
+    })
+
+    api.post("/user/resetpwd", async (req) => {
+      const mobile = text(req, "mobile")
+      const password = typeof req.fields.newpassword === "string" ? req.fields.newpassword : ""
+      if (!MOBILE.test(mobile)) return fail("请输入正确的手机号")
+      if (!PASSWORD.test(password)) return fail("密码须为6-12位字母或数字")
+      const user = findUserByMobile(deps, mobile)
+      if (!user) return fail("该手机号尚未注册")
+      const checked = useCode(deps, mobile, "resetpwd", text(req, "captcha"))
+      if (!checked.ok) return fail(checked.msg)
+      await setPassword(deps, user.id, password)
+      // A new password ends every session, including any the old one opened.
+      endSessions(deps, user.id)
+      deps.db.prepare("DELETE FROM login_failures WHERE mobile = ?").run(mobile)
+      return ok({ mobile }, "密码已重置，请重新登录")
+    })
+
+    // WeChat sign-in with the profile the phone's WeChat app handed over.
+    api.post("/v1/5d7660a421e69", async (req) => {
+      const unionId = text(req, "wx_unionid")
+      if (!unionId) return fail("未获取到微信授权信息", -1)
+      const user = findUserByUnionId(deps, unionId)
+      if (!user) return fail("请先绑定手机号", -999)
+      if (!options.trustWechatClient) return fail("微信登录暂未开通，请使用手机号登录", -1)
+      return signedIn(deps, user, "登录成功")
+    })
+
+    // Binding a phone (and a password) to a WeChat account; the SMS code proves the phone.
+    api.post("/v1/5d7757d28d076", async (req) => {
+      const mobile = text(req, "mobile")
+      const unionId = text(req, "unionId")
+      const password = typeof req.fields.password === "string" ? req.fields.password : ""
+      if (!MOBILE.test(mobile)) return fail("请输入正确的手机号")
+      if (!PASSWORD.test(password)) return fail("密码须为6-12位字母或数字")
+      if (!unionId) return fail("未获取到微信授权信息")
+      const owner = findUserByUnionId(deps, unionId)
+      const existing = findUserByMobile(deps, mobile)
+      if (owner && owner.id !== existing?.id) return fail("该微信已绑定其他手机号")
+      if (existing && recentFailures(deps, mobile) >= MAX_LOGIN_FAILURES) {
+        return fail("密码错误次数过多，请15分钟后再试")
+      }
+      // The code first: a wrong password then costs a fresh code, which keeps guessing slow.
+      const checked = useCode(deps, mobile, "bind", text(req, "code"))
+      if (!checked.ok) return fail(checked.msg)
+      if (existing && !(await verifyPassword(existing, password))) {
+        recordFailure(deps, mobile)
+        return fail("该手机号已注册，请输入该账号的登录密码")
+      }
+      const invite = text(req, "invite_code").toUpperCase().slice(0, 12)
+      let user: UserRow
+      if (existing) {
+        deps.db.prepare("UPDATE users SET wx_unionid = ? WHERE id = ?").run(unionId, existing.id)
+        user = { ...existing, wx_unionid: unionId }
+      } else {
+        user = await createUser(deps, {
+          mobile,
+          password,
+          wx_unionid: unionId,
+          invite_code: invite,
+          username: text(req, "nickName").slice(0, 20) || undefined,
+          avatar: /^https:\/\//i.test(text(req, "avatarUrl")) ? text(req, "avatarUrl") : "",
+        })
+      }
+      return signedIn(deps, user, "绑定成功")
+    })
+
+    api.post(
+      "/user/get_user_info",
+      withUser(deps, async (_req, user) => ok(publicUserInfo(user))),
+    )
+  }
+}
+
+export default createAccountRoutes()

@@ -1,0 +1,104 @@
+import { createHash, randomInt, timingSafeEqual } from "node:crypto"
+import type { Deps } from "./deps.ts"
+
+/** What a code is for; a code sent for one purpose does not open another. */
+export type SmsEvent = "login" | "register" | "resetpwd" | "bind"
+
+export const SMS_EVENTS: readonly SmsEvent[] = ["login", "register", "resetpwd", "bind"]
+
+export const CODE_TTL_MS = 5 * 60 * 1000
+export const RESEND_GAP_MS = 60 * 1000
+export const DAY_MS = 24 * 3600 * 1000
+export const MAX_SENDS_PER_DAY = 10
+export const MAX_WRONG_TRIES = 5
+
+export type SendResult = { ok: true } | { ok: false; msg: string }
+export type CheckResult = { ok: true } | { ok: false; msg: string }
+
+/** Delivers the text to the phone. The demo has no SMS gateway: the server log stands in for one. */
+export type SmsGateway = (deps: Pick<Deps, "log">, mobile: string, code: string) => void
+
+export const logGateway: SmsGateway = (deps, mobile, code) => {
+  // The e2e helper reads this line; keep its form.
+  deps.log.info(`SMS code for ${mobile}: ${code}`)
+}
+
+function codeHash(mobile: string, event: SmsEvent, code: string): string {
+  return createHash("sha256").update(`${mobile}\n${event}\n${code}`).digest("hex")
+}
+
+interface CodeRow {
+  id: number
+  code_hash: string
+  expires_at: number
+  wrong_tries: number
+  used_at: number | null
+}
+
+/** Sends a new 4-digit code, at most once per 60 s and 10 times a day per phone. */
+export function sendCode(
+  deps: Pick<Deps, "db" | "log">,
+  mobile: string,
+  event: SmsEvent,
+  gateway: SmsGateway = logGateway,
+): SendResult {
+  const { db } = deps
+  const now = Date.now()
+  const last = db
+    .prepare("SELECT created_at FROM sms_codes WHERE mobile = ? ORDER BY created_at DESC LIMIT 1")
+    .pluck()
+    .get(mobile) as number | undefined
+  if (last !== undefined && now - last < RESEND_GAP_MS) {
+    const wait = Math.ceil((RESEND_GAP_MS - (now - last)) / 1000)
+    return { ok: false, msg: `发送太频繁，请${wait}秒后再试` }
+  }
+  const today = db
+    .prepare("SELECT COUNT(*) FROM sms_codes WHERE mobile = ? AND created_at > ?")
+    .pluck()
+    .get(mobile, now - DAY_MS) as number
+  if (today >= MAX_SENDS_PER_DAY) return { ok: false, msg: "今日验证码发送次数已达上限，请明天再试" }
+
+  const code = String(randomInt(0, 10000)).padStart(4, "0")
+  db.transaction(() => {
+    // Only the newest code of a purpose counts.
+    db.prepare("UPDATE sms_codes SET used_at = ? WHERE mobile = ? AND event = ? AND used_at IS NULL").run(
+      now,
+      mobile,
+      event,
+    )
+    db.prepare(
+      "INSERT INTO sms_codes (mobile, event, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)",
+    ).run(mobile, event, codeHash(mobile, event, code), now, now + CODE_TTL_MS)
+    db.prepare("DELETE FROM sms_codes WHERE created_at <= ?").run(now - 2 * DAY_MS)
+  })()
+  gateway(deps, mobile, code)
+  return { ok: true }
+}
+
+/** Uses up the code when it is right; five wrong tries kill it. */
+export function useCode(deps: Pick<Deps, "db">, mobile: string, event: SmsEvent, code: string): CheckResult {
+  const { db } = deps
+  const now = Date.now()
+  const row = db
+    .prepare(
+      `SELECT id, code_hash, expires_at, wrong_tries, used_at FROM sms_codes
+       WHERE mobile = ? AND event = ? ORDER BY created_at DESC, id DESC LIMIT 1`,
+    )
+    .get(mobile, event) as CodeRow | undefined
+  if (!row || row.used_at !== null || row.wrong_tries >= MAX_WRONG_TRIES) {
+    return { ok: false, msg: "验证码无效，请重新获取" }
+  }
+  if (row.expires_at <= now) return { ok: false, msg: "验证码已过期，请重新获取" }
+  const expected = Buffer.from(row.code_hash, "hex")
+  const actual = Buffer.from(codeHash(mobile, event, String(code ?? "").trim()), "hex")
+  if (!timingSafeEqual(expected, actual)) {
+    const tries = row.wrong_tries + 1
+    db.prepare("UPDATE sms_codes SET wrong_tries = ? WHERE id = ?").run(tries, row.id)
+    return {
+      ok: false,
+      msg: tries >= MAX_WRONG_TRIES ? "验证码错误次数过多，请重新获取" : "验证码错误",
+    }
+  }
+  db.prepare("UPDATE sms_codes SET used_at = ? WHERE id = ?").run(now, row.id)
+  return { ok: true }
+}
