@@ -2,6 +2,7 @@ import { UPLOAD_IMAGE_URL } from "@/common/api/config"
 import type { MessageService } from "@/common/message"
 import type { HttpTransport } from "@/platform/http/types"
 import type { ChooseImageOptions, MediaFacility } from "@/platform/media/types"
+import type { KeyValueStorage } from "@/platform/storage/types"
 import type { Feedback } from "@/platform/ui/types"
 
 /** Multipart uploads may take long on a phone network. */
@@ -9,7 +10,7 @@ export const UPLOAD_TIMEOUT = 600000
 
 /** What an upload needs of the app: a screen context or the app's services will do. */
 export interface UploadEnv {
-  platform: { http: HttpTransport; ui: Feedback }
+  platform: { http: HttpTransport; ui: Feedback; storage?: KeyValueStorage }
   $message: MessageService
 }
 

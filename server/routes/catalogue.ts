@@ -1,0 +1,43 @@
+import type { RouteModule } from "../app.ts"
+import { ok } from "../envelope.ts"
+
+interface CategoryRow {
+  id: number
+  parent_id: number
+  name: string
+}
+
+const routes: RouteModule = (api, { db }) => {
+  // Enterprise categories, each with its types under `info`, in display order.
+  api.post("/common/category", async () => {
+    const rows = db
+      .prepare("SELECT id, parent_id, name FROM category ORDER BY sort, id")
+      .all() as CategoryRow[]
+    const categories = rows
+      .filter((row) => row.parent_id === 0)
+      .map((top) => ({
+        id: top.id,
+        name: top.name,
+        info: rows.filter((row) => row.parent_id === top.id).map(({ id, name }) => ({ id, name })),
+      }))
+    return ok(categories)
+  })
+
+  // The product categories an enterprise type offers; every one when no type is named.
+  api.post("/common/product_cate", async (req) => {
+    const raw = req.fields.category_id
+    const type = typeof raw === "string" && raw.trim() !== "" ? Number(raw) : null
+    if (type === null) return ok(db.prepare("SELECT id, name FROM product_cate ORDER BY sort, id").all())
+    if (!Number.isInteger(type)) return ok([])
+    return ok(
+      db
+        .prepare(
+          `SELECT p.id, p.name FROM product_cate p JOIN product_cate_type t ON t.product_cate_id = p.id
+           WHERE t.type_id = ? ORDER BY p.sort, p.id`,
+        )
+        .all(type),
+    )
+  })
+}
+
+export default routes

@@ -1,0 +1,182 @@
+import type { RouteModule } from "../app.ts"
+import { withUser } from "../auth.ts"
+import type { Database } from "../db.ts"
+import {
+  type EnterpriseRow,
+  findByUser,
+  INVOICE_FIELDS,
+  type NewApplication,
+  splitList,
+  submitApplication,
+  toEnterpriseInfo,
+} from "../enterprise-info.ts"
+import { fail, ok } from "../envelope.ts"
+import type { FormFields } from "../form.ts"
+
+const MOBILE = /^1(3|4|5|6|7|8|9)\d{9}$/
+const MAX_PICTURES = 9
+
+function text(fields: FormFields, name: string, max = 200): string {
+  const value = fields[name]
+  return typeof value === "string" ? value.trim().slice(0, max) : ""
+}
+
+function coordinate(value: unknown, limit: number): number | null {
+  if (typeof value !== "string" || value.trim() === "") return null
+  const number = Number(value)
+  return Number.isFinite(number) && Math.abs(number) <= limit ? number : Number.NaN
+}
+
+/** Only web addresses are kept: they end up in pictures and players. */
+function isWebAddress(value: string): boolean {
+  try {
+    const url = new URL(value)
+    return (url.protocol === "http:" || url.protocol === "https:") && value.length <= 500
+  } catch {
+    return false
+  }
+}
+
+function addressList(fields: FormFields, name: string): string[] | null {
+  const list = splitList(text(fields, name, 10000))
+  if (list.length > MAX_PICTURES || !list.every(isWebAddress)) return null
+  return list
+}
+
+interface Checked {
+  application?: NewApplication
+  error?: string
+}
+
+/** The server's own checks of an application; the app checks the same fields first. */
+export function checkApplication(db: Database, fields: FormFields, existing?: EnterpriseRow): Checked {
+  const kind = Number(fields.type_data)
+  if (kind !== 1 && kind !== 2) return { error: "认证类型错误" }
+  const name = text(fields, "name", 60)
+  if (!name) return { error: kind === 2 ? "请输入企业名称" : "请输入姓名" }
+  const contact = text(fields, "contact", 20)
+  if (!MOBILE.test(contact)) return { error: contact ? "请填写正确手机号码" : "请输入手机号码" }
+  const address = text(fields, "address", 200)
+  if (!address) return { error: "请输入地址" }
+  const lon = coordinate(fields.lon, 180)
+  const lat = coordinate(fields.lat, 90)
+  if (Number.isNaN(lon) || Number.isNaN(lat) || (lon === null) !== (lat === null))
+    return { error: "位置坐标错误" }
+  const introduction = typeof fields.introduction === "string" ? fields.introduction.trim() : ""
+  if (!introduction) return { error: kind === 2 ? "请输入企业简介" : "请输入简介" }
+  if ([...introduction].length > 300) return { error: "简介不能超过300字" }
+
+  const type = db
+    .prepare("SELECT id, parent_id FROM category WHERE id = ? AND parent_id <> 0")
+    .get(Number(text(fields, "enterprise_cate")) || -1) as { id: number; parent_id: number } | undefined
+  if (!type) return { error: kind === 2 ? "请选择企业类型" : "请选择类别" }
+  // The category is the type's own parent, whatever was sent.
+  const achievements = addressList(fields, "achievement_images")
+  if (!achievements) return { error: "业绩照片地址错误" }
+  if (!achievements.length) return { error: "请上传业绩照片" }
+
+  const application: NewApplication = {
+    type_data: kind,
+    name,
+    contact,
+    address,
+    lon,
+    lat,
+    introduction,
+    enterprise_cate: type.id,
+    enterprise_type: type.parent_id,
+    category_id: "",
+    website: "",
+    logo_image: "",
+    enterprise_images: "",
+    achievement_images: achievements.join(","),
+    videos: "",
+    duty_paragraph: existing?.duty_paragraph ?? "",
+    registr_address: existing?.registr_address ?? "",
+    open_bank: existing?.open_bank ?? "",
+    bank_code: existing?.bank_code ?? "",
+  }
+  if (kind === 1) return { application }
+
+  const products = splitList(text(fields, "category_id", 2000)).map(Number)
+  if (!products.length) return { error: "请选择产品类型" }
+  const known = db.prepare("SELECT id FROM product_cate WHERE id = ?")
+  if (!products.every((id) => Number.isInteger(id) && known.get(id))) return { error: "产品类型错误" }
+  const website = text(fields, "website", 200)
+  if (!website) return { error: "请输入官网地址" }
+  const logo = text(fields, "logo_image", 500)
+  if (!logo) return { error: "请上传企业LOGO" }
+  const pictures = addressList(fields, "enterprise_images")
+  if (!isWebAddress(logo) || !pictures) return { error: "图片地址错误" }
+  if (!pictures.length) return { error: "请上传公司图片" }
+  const video = text(fields, "videos", 500)
+  if (!video) return { error: "请上传工厂视频" }
+  if (!isWebAddress(video)) return { error: "视频地址错误" }
+  application.category_id = [...new Set(products)].join(",")
+  application.website = website
+  application.logo_image = logo
+  application.enterprise_images = pictures.join(",")
+  application.videos = video
+  // Invoice details arrive only from the edit form; a missing field keeps the stored value.
+  for (const field of INVOICE_FIELDS) {
+    if (typeof fields[field] === "string") application[field] = text(fields, field, 100)
+  }
+  return { application }
+}
+
+const routes: RouteModule = (api, deps) => {
+  const { db } = deps
+
+  api.post(
+    "/enterprise_info/create_info",
+    withUser(deps, async (req, user) => {
+      const existing = findByUser(db, user.id)
+      const { application, error } = checkApplication(db, req.fields, existing)
+      if (!application) return fail(error ?? "提交失败")
+      const row = submitApplication(db, user.id, application, deps.config.autoApprove)
+      req.log.info({ application: row.id, kind: row.type_data, check: row.check }, "verification submitted")
+      return ok(null, row.check === 1 ? "认证成功" : "提交成功，请等待审核")
+    }),
+  )
+
+  // Finds an approved profile by its exact name; another owner's invoice details stay private.
+  api.post(
+    "/enterprise_info/check_company",
+    withUser(deps, async (req, user) => {
+      const name = text(req.fields, "name", 60)
+      if (!name) return fail("请输入企业名称")
+      const row = db
+        .prepare(
+          `SELECT * FROM enterprise_info WHERE name = ? AND type_data = 2
+           AND ("check" = 1 OR user_id = ?) ORDER BY user_id = ? DESC, id LIMIT 1`,
+        )
+        .get(name, user.id, user.id) as EnterpriseRow | undefined
+      if (!row) return fail("未查到企业信息", 2)
+      return ok(toEnterpriseInfo(db, row, { withInvoice: row.user_id === user.id }))
+    }),
+  )
+
+  api.post(
+    "/user/get_user_company_info",
+    withUser(deps, async (_req, user) => {
+      const row = findByUser(db, user.id)
+      if (!row) return fail("暂无认证信息")
+      return ok(toEnterpriseInfo(db, row, { withInvoice: true }))
+    }),
+  )
+
+  api.post(
+    "/user/update_filed_values",
+    withUser(deps, async (req, user) => {
+      const username = text(req.fields, "username", 100)
+      const avatar = text(req.fields, "avatar", 600)
+      if (!username) return fail("请输入昵称")
+      if ([...username].length > 16) return fail("昵称太长")
+      if (avatar && !isWebAddress(avatar)) return fail("头像地址错误")
+      db.prepare("UPDATE users SET username = ?, avatar = ? WHERE id = ?").run(username, avatar, user.id)
+      return ok(null, "保存成功")
+    }),
+  )
+}
+
+export default routes
