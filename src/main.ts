@@ -15,6 +15,7 @@ import { BrowserHistory, Navigator } from "./platform/navigation"
 import { IndexedDbStorage } from "./platform/storage"
 import { BrowserSystem } from "./platform/system/browser"
 import { VantFeedback } from "./platform/ui/browser"
+import { BrowserWechat } from "./platform/wechat/browser"
 
 async function boot(): Promise<void> {
   const ui = new VantFeedback()
@@ -39,6 +40,7 @@ async function boot(): Promise<void> {
     media: new BrowserMedia((title) => ui.toast({ title, icon: "none" })),
     location: position,
     mapPicker: new BrowserMapPicker(position),
+    wechat: new BrowserWechat(),
   }
 
   const app = new Application(platform)

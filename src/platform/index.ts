@@ -8,6 +8,7 @@ import type { Navigation } from "./navigation/types"
 import type { KeyValueStorage } from "./storage/types"
 import type { SystemFacility } from "./system/types"
 import type { Feedback } from "./ui/types"
+import type { WechatFacility } from "./wechat/types"
 
 /** Every facility of the phone platform that screens and services reach, each behind its interface. */
 export interface Platform {
@@ -24,4 +25,6 @@ export interface Platform {
   location: LocationFacility
   /** The map place chooser. */
   mapPicker: MapPicker
+  /** Sign-in through the phone's WeChat app. */
+  wechat: WechatFacility
 }

@@ -17,6 +17,7 @@ import {
 import { MemoryStorage } from "@/platform/storage/memory"
 import { FakeSystem } from "@/platform/system/fake"
 import { FakeFeedback } from "@/platform/ui/fake"
+import { FakeWechat } from "@/platform/wechat/fake"
 
 export interface TestPlatform extends Platform {
   storage: MemoryStorage
@@ -28,6 +29,7 @@ export interface TestPlatform extends Platform {
   media: FakeMedia
   location: FakeLocation
   mapPicker: FakeMapPicker
+  wechat: FakeWechat
 }
 
 export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestPlatform {
@@ -42,6 +44,7 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     media: new FakeMedia(),
     location: new FakeLocation(),
     mapPicker: new FakeMapPicker(),
+    wechat: new FakeWechat(),
     ...overrides,
   }
 }

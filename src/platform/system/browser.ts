@@ -46,6 +46,11 @@ export class BrowserSystem implements SystemFacility {
     return typeof Notification === "undefined" ? "unsupported" : Notification.permission
   }
 
+  hideKeyboard(): void {
+    const focused = document.activeElement
+    if (focused instanceof HTMLElement) focused.blur()
+  }
+
   async openNotificationSettings(): Promise<void> {
     if (typeof Notification !== "undefined" && Notification.permission === "default") {
       await Notification.requestPermission()

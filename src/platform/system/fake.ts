@@ -4,6 +4,7 @@ export class FakeSystem implements SystemFacility {
   portraitLocked = false
   permission: NotificationPermission | "unsupported" = "granted"
   settingsOpened = 0
+  keyboardHidden = 0
 
   constructor(
     public systemInfo: SystemInfo = {
@@ -26,5 +27,8 @@ export class FakeSystem implements SystemFacility {
   }
   async openNotificationSettings(): Promise<void> {
     this.settingsOpened++
+  }
+  hideKeyboard(): void {
+    this.keyboardHidden++
   }
 }

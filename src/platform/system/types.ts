@@ -14,4 +14,6 @@ export interface SystemFacility {
   notificationPermission(): NotificationPermission | "unsupported"
   /** Asks the user; the browser's own prompt stands in for the system's notification settings. */
   openNotificationSettings(): Promise<void>
+  /** Closes the soft keyboard. */
+  hideKeyboard?(): void
 }
