@@ -1,0 +1,197 @@
+import type { KeyValueStorage } from "@/platform/storage/types"
+import type { ImMessage, ImPresence, MessageKind, OutgoingMessage } from "./types"
+
+export interface Segment {
+  type: "txt" | "emoji"
+  data: string
+  isFail?: boolean
+}
+
+export type MsgType = "txt" | "emoji" | "img" | "audio" | "video" | "file" | "cmd" | "inform"
+
+/** A stored message entry. */
+export interface ChatEntry {
+  mid: string
+  /** The other side of the conversation (for own messages the receiver). */
+  username: string
+  /** Who sent it. */
+  yourname: string
+  info: { from: string; to: string }
+  chatType: string
+  style: "self" | ""
+  time: string
+  msg: {
+    type: MsgType
+    data: Segment[]
+    url?: string
+    filename?: string
+    length?: number
+    action?: string
+    ext?: { msg_extension?: unknown; [field: string]: unknown }
+    isFail?: boolean
+  }
+  isFail?: boolean
+  avatar?: string
+  user_name?: string
+  [field: string]: unknown
+}
+
+export type NewChatMsgHandler = (entry: ChatEntry, type: string, unshown: ChatEntry[], key: string) => void
+
+const MSG_TYPES: Record<MessageKind, MsgType> = {
+  TEXT: "txt",
+  EMOJI: "emoji",
+  IMAGE: "img",
+  AUDIO: "audio",
+  VIDEO: "video",
+  FILE: "file",
+  CMD: "cmd",
+}
+
+const pad = (n: number) => String(n).padStart(2, "0")
+
+/** "2026-5-3 09:05:07": month and day as numbers, the clock with two digits each, so sort keys line up. */
+export function entryTime(date: Date): string {
+  return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()} ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
+}
+
+export function isGroupEntry(entry: Pick<ChatEntry, "chatType">): boolean {
+  return entry.chatType === "groupchat" || entry.chatType === "chatRoom"
+}
+
+/** Remembers the ids seen lately, so a message delivered again after a reconnect is stored once. */
+class RecentIds {
+  private readonly ids = new Set<string>()
+  constructor(private readonly limit = 2000) {}
+  has(id: string): boolean {
+    return this.ids.has(id)
+  }
+  add(id: string): void {
+    this.ids.add(id)
+    if (this.ids.size > this.limit) {
+      const oldest = this.ids.values().next().value
+      if (oldest !== undefined) this.ids.delete(oldest)
+    }
+  }
+}
+
+/** The message store: every entry not yet shown is kept under its conversation key. */
+export class MessageStore {
+  private readonly handlers = new Set<NewChatMsgHandler>()
+  private readonly recent = new RecentIds()
+
+  constructor(
+    private readonly storage: KeyValueStorage,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  myName(): string {
+    const name = this.storage.get<string>("myUsername")
+    return typeof name === "string" ? name : ""
+  }
+
+  /** Partner (or group id) followed by the own IM name. */
+  conversationKey(entry: ChatEntry): string {
+    if (entry.chatType === "INFORM") return "INFORM"
+    return (isGroupEntry(entry) ? entry.info.to : entry.username) + this.myName()
+  }
+
+  on(name: "newChatMsg", handler: NewChatMsgHandler): void {
+    if (name === "newChatMsg") this.handlers.add(handler)
+  }
+
+  off(name: "newChatMsg", handler: NewChatMsgHandler): void {
+    if (name === "newChatMsg") this.handlers.delete(handler)
+  }
+
+  /** Stores a received message (or a contact request / group invitation as "INFORM"); null for a repeat. */
+  saveReceiveMsg(message: ImMessage | ImPresence, kind: MessageKind | "INFORM"): ChatEntry | null {
+    const entry =
+      kind === "INFORM"
+        ? this.informEntry(message as ImPresence)
+        : this.messageEntry(message as ImMessage, kind)
+    return this.append(entry)
+  }
+
+  /** Stores an own message so that the open chat room shows it like a received one. */
+  saveSendMsg(message: OutgoingMessage, from: string): ChatEntry | null {
+    const entry = this.messageEntry(
+      {
+        id: message.id,
+        from,
+        to: message.to,
+        type: message.chatType === "groupchat" ? "groupchat" : "chat",
+        data: message.data,
+        url: message.url,
+        filename: message.filename,
+        length: message.length,
+        action: message.action,
+        ext: message.ext,
+      },
+      message.kind,
+    )
+    return this.append(entry)
+  }
+
+  private append(entry: ChatEntry): ChatEntry | null {
+    const key = this.conversationKey(entry)
+    const stored = this.storage.get<ChatEntry[]>(key)
+    const list = Array.isArray(stored) ? stored : []
+    if (entry.mid && (this.recent.has(`${key}\n${entry.mid}`) || list.some((e) => e?.mid === entry.mid))) {
+      return null
+    }
+    if (entry.mid) this.recent.add(`${key}\n${entry.mid}`)
+    list.push(entry)
+    this.storage.set(key, list)
+    for (const handler of [...this.handlers]) {
+      try {
+        handler(entry, "", list, key)
+      } catch (error) {
+        console.error('[im] "newChatMsg" handler failed', error)
+      }
+    }
+    return entry
+  }
+
+  private messageEntry(message: ImMessage, kind: MessageKind): ChatEntry {
+    const me = this.myName()
+    const group = message.type === "groupchat"
+    const self = message.from === me
+    const type = MSG_TYPES[kind]
+    const segments: Segment[] =
+      type === "txt" || type === "emoji"
+        ? [{ type: type === "emoji" ? "emoji" : "txt", data: message.data ?? "" }]
+        : []
+    const when = message.delay ? new Date(message.delay) : this.now()
+    const entry: ChatEntry = {
+      mid: message.id,
+      username: group ? message.to : self ? message.to : message.from,
+      yourname: message.from,
+      info: { from: message.from, to: message.to },
+      chatType: group ? "groupchat" : "singleChat",
+      style: self ? "self" : "",
+      time: entryTime(when),
+      msg: { type, data: segments },
+    }
+    if (message.url) entry.msg.url = message.url
+    if (message.filename) entry.msg.filename = message.filename
+    if (message.length !== undefined) entry.msg.length = message.length
+    if (message.action) entry.msg.action = message.action
+    if (message.ext) entry.msg.ext = message.ext
+    return entry
+  }
+
+  private informEntry(notice: ImPresence): ChatEntry {
+    return {
+      mid: `${notice.type}:${notice.from}:${this.now().getTime()}`,
+      username: notice.from,
+      yourname: notice.from,
+      info: { from: notice.from, to: notice.to ?? this.myName() },
+      chatType: "INFORM",
+      style: "",
+      time: entryTime(this.now()),
+      msg: { type: "inform", data: [{ type: "txt", data: notice.status ?? "" }] },
+      notice: { type: notice.type, from: notice.from },
+    }
+  }
+}
