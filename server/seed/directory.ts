@@ -11,7 +11,15 @@ export const PICTURE_COUNT = 12
 export const GLASS_CENTRES = [
   { town: "沙河", province: "河北省", city: "邢台市", lng: 114.5024, lat: 36.8636, spread: 6, weight: 20 },
   { town: "邢台", province: "河北省", city: "邢台市", lng: 114.5048, lat: 37.0706, spread: 8, weight: 4 },
-  { town: "秦皇岛", province: "河北省", city: "秦皇岛市", lng: 119.5996, lat: 39.9354, spread: 10, weight: 4 },
+  {
+    town: "秦皇岛",
+    province: "河北省",
+    city: "秦皇岛市",
+    lng: 119.5996,
+    lat: 39.9354,
+    spread: 10,
+    weight: 4,
+  },
   { town: "廊坊", province: "河北省", city: "廊坊市", lng: 116.6838, lat: 39.5381, spread: 10, weight: 3 },
   { town: "淄博", province: "山东省", city: "淄博市", lng: 118.0548, lat: 36.8131, spread: 10, weight: 5 },
   { town: "临沂", province: "山东省", city: "临沂市", lng: 118.3564, lat: 35.1046, spread: 10, weight: 4 },
@@ -26,13 +34,51 @@ export const GLASS_CENTRES = [
 ] as const
 
 const BRANDS = [
-  "华晶", "金晶", "耀华", "鑫达", "瑞丰", "明光", "恒通", "晶盛", "宏宇", "安兴", "德润", "天元",
-  "旭日", "中玻", "弘基", "新亚", "佳美", "永固", "盛华", "海川", "光润", "卓越", "晶辉", "北方",
-  "南玻", "嘉禾", "信义", "泰山", "利达", "长城", "景泰", "远航",
+  "华晶",
+  "金晶",
+  "耀华",
+  "鑫达",
+  "瑞丰",
+  "明光",
+  "恒通",
+  "晶盛",
+  "宏宇",
+  "安兴",
+  "德润",
+  "天元",
+  "旭日",
+  "中玻",
+  "弘基",
+  "新亚",
+  "佳美",
+  "永固",
+  "盛华",
+  "海川",
+  "光润",
+  "卓越",
+  "晶辉",
+  "北方",
+  "南玻",
+  "嘉禾",
+  "信义",
+  "泰山",
+  "利达",
+  "长城",
+  "景泰",
+  "远航",
 ]
 const SURNAMES = ["王", "李", "张", "刘", "陈", "杨", "赵", "黄", "周", "吴", "徐", "孙", "马", "朱"]
 const GIVEN = ["建国", "志强", "海涛", "晓东", "立新", "春生", "文博", "国庆", "红梅", "俊杰", "永刚", "丽华"]
-const ROADS = ["工业大道", "玻璃城路", "滨河大街", "建设路", "开发区纬三路", "产业园经二路", "新华路", "团结街"]
+const ROADS = [
+  "工业大道",
+  "玻璃城路",
+  "滨河大街",
+  "建设路",
+  "开发区纬三路",
+  "产业园经二路",
+  "新华路",
+  "团结街",
+]
 const SUFFIX: Record<number, string> = {
   1: "玻璃有限公司",
   2: "玻璃深加工有限公司",
@@ -109,7 +155,9 @@ interface TypeRow {
 /** `count` profiles: about one in four a person, the first three enterprises pinned. */
 export function buildProfiles(db: Database, count: number, seed = 20240601): SeedProfile[] {
   const next = random(seed)
-  const types = db.prepare("SELECT id, parent_id FROM category WHERE parent_id <> 0 ORDER BY id").all() as TypeRow[]
+  const types = db
+    .prepare("SELECT id, parent_id FROM category WHERE parent_id <> 0 ORDER BY id")
+    .all() as TypeRow[]
   const productsOf = new Map<number, number[]>()
   for (const row of db.prepare("SELECT type_id, product_cate_id FROM product_cate_type").all() as Array<{
     type_id: number
@@ -126,10 +174,14 @@ export function buildProfiles(db: Database, count: number, seed = 20240601): See
     const person = i >= 3 && next() < 0.25
     const type = pick(next, types)
     const offered = productsOf.get(type.id)?.length ? productsOf.get(type.id)! : allProducts
-    const products = [...new Set(Array.from({ length: 1 + Math.floor(next() * 4) }, () => pick(next, offered)))]
+    const products = [
+      ...new Set(Array.from({ length: 1 + Math.floor(next() * 4) }, () => pick(next, offered))),
+    ]
     const brand = pick(next, BRANDS)
     const pictures = (n: number) =>
-      Array.from({ length: n }, () => `/static/seed/picture-${Math.floor(next() * PICTURE_COUNT)}.svg`).join(",")
+      Array.from({ length: n }, () => `/static/seed/picture-${Math.floor(next() * PICTURE_COUNT)}.svg`).join(
+        ",",
+      )
     const name = person
       ? `${pick(next, SURNAMES)}${pick(next, GIVEN)}`
       : `${centre.town}${brand}${SUFFIX[type.parent_id] ?? "玻璃有限公司"}`
@@ -140,7 +192,10 @@ export function buildProfiles(db: Database, count: number, seed = 20240601): See
       address: `${centre.province}${centre.city}${centre.town === centre.city.replace("市", "") ? "" : `${centre.town}`}${pick(next, ROADS)}${1 + Math.floor(next() * 300)}号`,
       lon: spot.lng,
       lat: spot.lat,
-      introduction: Array.from({ length: 1 + Math.floor(next() * 4) }, (_, k) => INTRO[(i + k) % INTRO.length]).join(""),
+      introduction: Array.from(
+        { length: 1 + Math.floor(next() * 4) },
+        (_, k) => INTRO[(i + k) % INTRO.length],
+      ).join(""),
       enterprise_type: type.parent_id,
       enterprise_cate: type.id,
       products,
@@ -218,15 +273,15 @@ export function insertProfiles(db: Database, profiles: SeedProfile[], { owners =
 const ESSAYS = [
   {
     title: "浮法玻璃现货价格企稳，沙河市场成交回暖",
-    body: "<p>本周沙河地区浮法玻璃现货价格止跌企稳，主流厂家出库量较上周明显增加，下游深加工企业补库意愿增强。</p><IMG src=\"/static/seed/picture-1.svg\"><p>业内人士表示，随着竣工端需求释放，预计下月价格仍有小幅上行空间。</p>",
+    body: '<p>本周沙河地区浮法玻璃现货价格止跌企稳，主流厂家出库量较上周明显增加，下游深加工企业补库意愿增强。</p><IMG src="/static/seed/picture-1.svg"><p>业内人士表示，随着竣工端需求释放，预计下月价格仍有小幅上行空间。</p>',
   },
   {
     title: "Low-E 中空玻璃节能新标准解读",
-    body: "<p>新版建筑节能标准对外窗传热系数提出了更高要求，三银 Low-E 与暖边间隔条的组合将成为主流配置。</p><img src=\"/static/seed/picture-4.svg\" style=\"width:900px\"><p>加工企业应提前做好设备与工艺储备。</p>",
+    body: '<p>新版建筑节能标准对外窗传热系数提出了更高要求，三银 Low-E 与暖边间隔条的组合将成为主流配置。</p><img src="/static/seed/picture-4.svg" style="width:900px"><p>加工企业应提前做好设备与工艺储备。</p>',
   },
   {
     title: "钢化玻璃自爆的成因与预防",
-    body: "<p>硫化镍杂质、边部缺陷与安装应力是钢化玻璃自爆的三大主因。均质处理可以有效降低自爆率。</p><p><img src=\"/static/seed/picture-7.svg\"></p>",
+    body: '<p>硫化镍杂质、边部缺陷与安装应力是钢化玻璃自爆的三大主因。均质处理可以有效降低自爆率。</p><p><img src="/static/seed/picture-7.svg"></p>',
   },
   {
     title: "光伏压延玻璃产能持续扩张",
@@ -234,7 +289,7 @@ const ESSAYS = [
   },
   {
     title: "夹胶玻璃 PVB 与 SGP 胶片怎么选",
-    body: "<p>SGP 胶片强度高、边部稳定性好，适用于玻璃栏板和大跨度幕墙；PVB 胶片性价比高，适用于一般建筑门窗。</p><IMG SRC=\"/static/seed/picture-9.svg\">",
+    body: '<p>SGP 胶片强度高、边部稳定性好，适用于玻璃栏板和大跨度幕墙；PVB 胶片性价比高，适用于一般建筑门窗。</p><IMG SRC="/static/seed/picture-9.svg">',
   },
   {
     title: "玻璃运输与周转架安全操作要点",
@@ -243,7 +298,9 @@ const ESSAYS = [
 ]
 
 export function seedEssays(db: Database): void {
-  const insert = db.prepare("INSERT INTO article (title, content, image, base_likes, created_at) VALUES (?, ?, ?, ?, ?)")
+  const insert = db.prepare(
+    "INSERT INTO article (title, content, image, base_likes, created_at) VALUES (?, ?, ?, ?, ?)",
+  )
   const now = Date.UTC(2024, 5, 1)
   ESSAYS.forEach((essay, i) => {
     insert.run(essay.title, essay.body, `/static/seed/picture-${i}.svg`, 3 + i * 5, now - i * 86_400_000)

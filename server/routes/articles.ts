@@ -1,0 +1,81 @@
+import type { RouteModule } from "../app.ts"
+import { currentUser, withUser } from "../auth.ts"
+import type { Database } from "../db.ts"
+import { fail, ok } from "../envelope.ts"
+import type { FormValue } from "../form.ts"
+
+interface ArticleRow {
+  id: number
+  title: string
+  content: string
+  image: string
+  base_likes: number
+  created_at: number
+}
+
+function recordId(value: FormValue | undefined): number {
+  const n = Number(typeof value === "string" ? value.trim() : "")
+  return Number.isInteger(n) && n > 0 ? n : 0
+}
+
+const pad = (n: number) => String(n).padStart(2, "0")
+
+/** "2024-06-01 08:30" in China time, as the app shows it. */
+export function formatTime(ms: number): string {
+  const d = new Date(ms + 8 * 3_600_000)
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`
+}
+
+export function likeCount(db: Database, article: ArticleRow): number {
+  const likes = db
+    .prepare("SELECT COUNT(*) FROM article_like WHERE article_id = ?")
+    .pluck()
+    .get(article.id) as number
+  return article.base_likes + likes
+}
+
+const routes: RouteModule = (api, deps) => {
+  const { db } = deps
+  const find = (id: number) =>
+    db.prepare("SELECT * FROM article WHERE id = ?").get(id) as ArticleRow | undefined
+  const likedBy = (articleId: number, userId: number) =>
+    !!db.prepare("SELECT 1 FROM article_like WHERE article_id = ? AND user_id = ?").get(articleId, userId)
+
+  api.post("/article/essay_detail", async (req) => {
+    const article = find(recordId(req.fields.record_id))
+    if (!article) return fail("文章不存在")
+    const viewer = currentUser(deps, req)
+    return ok({
+      id: article.id,
+      title: article.title,
+      image: article.image,
+      createtime: formatTime(article.created_at),
+      content: article.content,
+      fabulous_num: likeCount(db, article),
+      is_like: viewer && likedBy(article.id, viewer.id) ? 1 : 0,
+    })
+  })
+
+  // One like per user: liking twice or taking back a like never given changes nothing.
+  api.post(
+    "/article/fabulous",
+    withUser(deps, async (req, user) => {
+      const article = find(recordId(req.fields.record_id))
+      if (!article) return fail("文章不存在")
+      const like = (typeof req.fields.status === "string" ? req.fields.status.trim() : "1") !== "0"
+      if (like) {
+        db.prepare(
+          "INSERT OR IGNORE INTO article_like (article_id, user_id, created_at) VALUES (?, ?, ?)",
+        ).run(article.id, user.id, Date.now())
+      } else {
+        db.prepare("DELETE FROM article_like WHERE article_id = ? AND user_id = ?").run(article.id, user.id)
+      }
+      return ok(
+        { fabulous_num: likeCount(db, article), is_like: like ? 1 : 0 },
+        like ? "点赞成功" : "已取消点赞",
+      )
+    }),
+  )
+}
+
+export default routes

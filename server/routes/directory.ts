@@ -1,0 +1,533 @@
+// The directory list: pinned profiles first, then by great-circle distance from the viewer (or newest
+// first without a position). Distances are only measured inside a bounding box that grows until it holds
+// the page, so a page costs a few index ranges rather than a pass over every profile.
+import type { RouteModule } from "../app.ts"
+import { currentUser, withUser } from "../auth.ts"
+import type { Database } from "../db.ts"
+import { fail, ok } from "../envelope.ts"
+import type { FormValue } from "../form.ts"
+import { seedDirectory } from "../seed/directory.ts"
+
+const EARTH_RADIUS_M = 6_371_008.8
+const HALF_CIRCUMFERENCE_M = Math.PI * EARTH_RADIUS_M
+const FIRST_RADIUS_M = 1_000
+
+export interface ListFilter {
+  /** Viewer's position; distance order when both are given. */
+  lon?: number
+  lat?: number
+  keyWords?: string
+  /** An enterprise type or category id. */
+  category?: number
+  /** Only profiles within this many metres (needs a position). */
+  withinM?: number
+}
+
+export interface ListRow {
+  id: number
+  name: string
+  logo_image: string
+  top_switch: number
+  type_data: number
+  product_arr: string[]
+  category_text: string
+  distance: string
+}
+
+interface ProfileRow {
+  id: number
+  name: string
+  logo_image: string
+  top_switch: number
+  type_data: number
+  category_id: string
+  enterprise_cate: number | null
+  lon: number | null
+  lat: number | null
+}
+
+const toRad = (deg: number) => (deg * Math.PI) / 180
+
+/** Great-circle distance in metres (haversine). */
+export function greatCircleM(lon1: number, lat1: number, lon2: number, lat2: number): number {
+  const dLat = toRad(lat2 - lat1)
+  const dLon = toRad(lon2 - lon1)
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(toRad(lat1)) * Math.cos(toRad(lat2)) * Math.sin(dLon / 2) ** 2
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a)))
+}
+
+/** "850m" under a kilometre, else "1.2km". */
+export function formatDistance(metres: number): string {
+  if (metres < 999.5) return `${Math.round(metres)}m`
+  return `${(metres / 1000).toFixed(1)}km`
+}
+
+/** Latitude and longitude ranges that hold every point within `radiusM` of the centre. */
+export function boundingBox(lon: number, lat: number, radiusM: number) {
+  const dLat = (radiusM / EARTH_RADIUS_M) * (180 / Math.PI)
+  const minLat = lat - dLat
+  const maxLat = lat + dLat
+  // Near a pole (or for a huge radius) every longitude qualifies.
+  if (minLat <= -90 || maxLat >= 90 || radiusM >= HALF_CIRCUMFERENCE_M / 2) {
+    return { minLat: Math.max(minLat, -90), maxLat: Math.min(maxLat, 90), minLon: -180, maxLon: 180 }
+  }
+  const dLon = toRad(dLat) / Math.cos(toRad(Math.abs(lat) + dLat))
+  const dLonDeg = Math.min(180, (dLon * 180) / Math.PI)
+  return { minLat, maxLat, minLon: lon - dLonDeg, maxLon: lon + dLonDeg }
+}
+
+function likePattern(words: string): string {
+  return `%${words.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+/** SQL conditions (and their values) for everything but the position. */
+function filterClause(db: Database, filter: ListFilter): { sql: string; values: unknown[] } {
+  const parts = ['"check" = 1']
+  const values: unknown[] = []
+  if (filter.category !== undefined) {
+    parts.push("(enterprise_cate = ? OR enterprise_type = ?)")
+    values.push(filter.category, filter.category)
+  }
+  const words = filter.keyWords?.trim()
+  if (words) {
+    const pattern = likePattern(words)
+    // The product list is short: match it first, then test each profile through its own product rows.
+    const products = db
+      .prepare("SELECT id FROM product_cate WHERE name LIKE ? ESCAPE '\\'")
+      .pluck()
+      .all(pattern) as number[]
+    const byProduct = products.length
+      ? ` OR EXISTS (SELECT 1 FROM enterprise_product ep WHERE ep.enterprise_id = enterprise_info.id
+          AND ep.product_cate_id IN (${products.map(() => "?").join(",")}))`
+      : ""
+    parts.push(`(name LIKE ? ESCAPE '\\'${byProduct})`)
+    values.push(pattern, ...products)
+  }
+  return { sql: parts.join(" AND "), values }
+}
+
+const COLUMNS = "id, name, logo_image, top_switch, type_data, category_id, enterprise_cate, lon, lat"
+
+interface Measured {
+  row: ProfileRow
+  metres: number
+}
+
+/**
+ * The `offset`..`offset + limit` rows of the list.
+ * With a position: pinned rows by distance, then the rest by distance, then those without a position.
+ */
+export function listProfiles(db: Database, filter: ListFilter, offset: number, limit: number): ListRow[] {
+  const where = filterClause(db, filter)
+  const hasPosition = Number.isFinite(filter.lon) && Number.isFinite(filter.lat)
+  if (!hasPosition) {
+    const rows = db
+      .prepare(
+        `SELECT ${COLUMNS} FROM enterprise_info WHERE ${where.sql}
+         ORDER BY top_switch DESC, created_at DESC, id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(...where.values, limit, offset) as ProfileRow[]
+    return decorate(
+      db,
+      rows.map((row) => ({ row, metres: Number.NaN })),
+    )
+  }
+  const lon = filter.lon as number
+  const lat = filter.lat as number
+  const maxRadius = filter.withinM && filter.withinM > 0 ? filter.withinM : HALF_CIRCUMFERENCE_M
+  const measure = (row: ProfileRow): Measured => ({
+    row,
+    metres: greatCircleM(lon, lat, row.lon as number, row.lat as number),
+  })
+  const byDistance = (a: Measured, b: Measured) => a.metres - b.metres || b.row.id - a.row.id
+
+  // Pinned profiles are few: all of them, in distance order.
+  const pinned = (
+    db
+      .prepare(
+        `SELECT ${COLUMNS} FROM enterprise_info WHERE ${where.sql} AND top_switch = 1
+         AND +lat IS NOT NULL AND +lon IS NOT NULL`,
+      )
+      .all(...where.values) as ProfileRow[]
+  )
+    .map(measure)
+    .filter((m) => m.metres <= maxRadius)
+    .sort(byDistance)
+  const wanted = offset + limit
+  const result: Measured[] = pinned.slice(offset, wanted)
+  if (result.length === limit) return decorate(db, result)
+
+  const restOffset = Math.max(0, offset - pinned.length)
+  const restWanted = restOffset + (limit - result.length)
+  // Only id and position, straight from the position index.
+  const inBox = db.prepare(
+    `SELECT id, lon, lat FROM enterprise_info WHERE ${where.sql} AND top_switch = 0
+     AND lat BETWEEN ? AND ? AND lon BETWEEN ? AND ?`,
+  )
+  let radius = Math.min(FIRST_RADIUS_M, maxRadius)
+  let near: Array<{ id: number; metres: number }> = []
+  for (;;) {
+    const box = boundingBox(lon, lat, radius)
+    const inside = (
+      inBox.all(...where.values, box.minLat, box.maxLat, box.minLon, box.maxLon) as Array<{
+        id: number
+        lon: number
+        lat: number
+      }>
+    ).map((p) => ({ id: p.id, metres: greatCircleM(lon, lat, p.lon, p.lat) }))
+    near = inside.filter((m) => m.metres <= radius)
+    // Everything within `radius` is in hand, so the nearest `restWanted` of them are final.
+    if (near.length >= restWanted || radius >= maxRadius) break
+    if (inside.length >= restWanted) {
+      // The box's corners already hold enough rows: the answer lies within the farthest of the nearest.
+      inside.sort((a, b) => a.metres - b.metres)
+      radius = Math.min(maxRadius, inside[restWanted - 1].metres)
+    } else {
+      radius = Math.min(maxRadius, radius * (inside.length > 0 ? 2 : 4))
+    }
+  }
+  near.sort((a, b) => a.metres - b.metres || b.id - a.id)
+  const pageOfNear = near.slice(restOffset, restWanted)
+  if (pageOfNear.length > 0) {
+    const byId = new Map(
+      (
+        db
+          .prepare(
+            `SELECT ${COLUMNS} FROM enterprise_info WHERE id IN (${pageOfNear.map(() => "?").join(",")})`,
+          )
+          .all(...pageOfNear.map((m) => m.id)) as ProfileRow[]
+      ).map((row) => [row.id, row]),
+    )
+    for (const m of pageOfNear) {
+      const row = byId.get(m.id)
+      if (row) result.push({ row, metres: m.metres })
+    }
+  }
+
+  // Profiles without a position follow the measured ones, newest first (not under a distance limit).
+  if (result.length < limit && !(filter.withinM && filter.withinM > 0)) {
+    const skip = Math.max(0, restOffset - near.length)
+    const unplaced = db
+      .prepare(
+        `SELECT ${COLUMNS} FROM enterprise_info WHERE ${where.sql} AND (lat IS NULL OR lon IS NULL)
+         ORDER BY top_switch DESC, created_at DESC, id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(...where.values, limit - result.length, skip) as ProfileRow[]
+    result.push(...unplaced.map((row) => ({ row, metres: Number.NaN })))
+  }
+  return decorate(db, result)
+}
+
+/** Adds the product and type names that the rows show. */
+function decorate(db: Database, measured: Measured[]): ListRow[] {
+  const productIds = new Set<number>()
+  const typeIds = new Set<number>()
+  for (const { row } of measured) {
+    for (const id of splitIds(row.category_id)) productIds.add(id)
+    if (row.enterprise_cate !== null) typeIds.add(row.enterprise_cate)
+  }
+  const products = namesById(db, "product_cate", productIds)
+  const types = namesById(db, "category", typeIds)
+  return measured.map(({ row, metres }) => ({
+    id: row.id,
+    name: row.name,
+    logo_image: row.logo_image,
+    top_switch: row.top_switch,
+    type_data: row.type_data,
+    product_arr: splitIds(row.category_id).flatMap((id) =>
+      products.has(id) ? [products.get(id) as string] : [],
+    ),
+    category_text: row.enterprise_cate === null ? "" : (types.get(row.enterprise_cate) ?? ""),
+    distance: Number.isFinite(metres) ? formatDistance(metres) : "",
+  }))
+}
+
+export function splitIds(text: string | null | undefined): number[] {
+  return String(text ?? "")
+    .split(",")
+    .map((part) => Number(part.trim()))
+    .filter((id) => Number.isInteger(id) && id > 0)
+}
+
+function namesById(db: Database, table: "product_cate" | "category", ids: Set<number>): Map<number, string> {
+  if (ids.size === 0) return new Map()
+  const list = [...ids]
+  const rows = db
+    .prepare(`SELECT id, name FROM ${table} WHERE id IN (${list.map(() => "?").join(",")})`)
+    .all(...list) as Array<{ id: number; name: string }>
+  return new Map(rows.map((row) => [row.id, row.name]))
+}
+
+// ---- request fields ----
+
+export function text(value: FormValue | undefined): string {
+  return typeof value === "string" ? value.trim() : ""
+}
+
+function numberOr(value: FormValue | undefined): number | undefined {
+  const raw = text(value)
+  if (raw === "") return undefined
+  const n = Number(raw)
+  return Number.isFinite(n) ? n : undefined
+}
+
+export function paging(fields: Record<string, FormValue>): { offset: number; limit: number } {
+  const page = Math.max(1, Math.floor(numberOr(fields.page) ?? 1))
+  const limit = Math.min(50, Math.max(1, Math.floor(numberOr(fields.pagesize) ?? 10)))
+  return { offset: (page - 1) * limit, limit }
+}
+
+/** The special items of the filter panel: id is the radius in km, 0 for no limit. */
+export const DISTANCE_BANDS = [
+  { id: 0, name: "全部" },
+  { id: 1, name: "1km内" },
+  { id: 5, name: "5km内" },
+  { id: 10, name: "10km内" },
+  { id: 50, name: "50km内" },
+  { id: 100, name: "100km内" },
+  { id: 500, name: "500km内" },
+]
+
+export function readFilter(fields: Record<string, FormValue>): ListFilter {
+  const lon = numberOr(fields.lon)
+  const lat = numberOr(fields.lat)
+  const placed = lon !== undefined && lat !== undefined && Math.abs(lat) <= 90 && Math.abs(lon) <= 180
+  const category = numberOr(fields.category)
+  const band = numberOr(fields.distance)
+  return {
+    lon: placed ? lon : undefined,
+    lat: placed ? lat : undefined,
+    keyWords: text(fields.key_words).slice(0, 50),
+    category: category !== undefined && category > 0 ? category : undefined,
+    // A distance band needs a position to measure from; without one it is ignored.
+    withinM: placed && band !== undefined && band > 0 ? band * 1000 : undefined,
+  }
+}
+
+const SEARCH_HISTORY_KEPT = 20
+
+function recordSearch(db: Database, userId: number, keyword: string): void {
+  db.prepare(
+    `INSERT INTO search_log (user_id, keyword, searched_at) VALUES (?, ?, ?)
+     ON CONFLICT (user_id, keyword) DO UPDATE SET searched_at = excluded.searched_at`,
+  ).run(userId, keyword, Date.now())
+  db.prepare(
+    `DELETE FROM search_log WHERE user_id = ? AND keyword NOT IN (
+       SELECT keyword FROM search_log WHERE user_id = ? ORDER BY searched_at DESC, rowid DESC LIMIT ?)`,
+  ).run(userId, userId, SEARCH_HISTORY_KEPT)
+}
+
+interface DetailRow {
+  id: number
+  user_id: number | null
+  type_data: number
+  name: string
+  contact: string
+  address: string
+  lon: number | null
+  lat: number | null
+  introduction: string
+  enterprise_cate: number | null
+  enterprise_type: number | null
+  category_id: string
+  website: string
+  logo_image: string
+  enterprise_images: string
+  achievement_images: string
+  videos: string
+  top_switch: number
+  check: number
+}
+
+function splitList(value: string): string[] {
+  return value
+    .split(",")
+    .map((part) => part.trim())
+    .filter(Boolean)
+}
+
+function isFollowing(db: Database, userId: number | undefined, enterpriseId: number): boolean {
+  if (userId === undefined) return false
+  return !!db
+    .prepare("SELECT 1 FROM enterprise_follow WHERE user_id = ? AND enterprise_id = ?")
+    .get(userId, enterpriseId)
+}
+
+/** The public profile: no invoice details. */
+export function publicProfile(db: Database, row: DetailRow, viewerId: number | undefined) {
+  const products = namesById(db, "product_cate", new Set(splitIds(row.category_id)))
+  const types = namesById(
+    db,
+    "category",
+    new Set([row.enterprise_cate, row.enterprise_type].filter((id): id is number => id !== null)),
+  )
+  return {
+    id: row.id,
+    user_id: row.user_id ?? 0,
+    type_data: row.type_data,
+    name: row.name,
+    contact: row.contact,
+    address: row.address,
+    lon: row.lon ?? "",
+    lat: row.lat ?? "",
+    introduction: row.introduction,
+    enterprise_cate: row.enterprise_cate ?? "",
+    enterprise_type: row.enterprise_type ?? "",
+    category_id: row.category_id,
+    category_text: row.enterprise_cate === null ? "" : (types.get(row.enterprise_cate) ?? ""),
+    product_arr: splitIds(row.category_id).flatMap((id) =>
+      products.has(id) ? [products.get(id) as string] : [],
+    ),
+    website: row.website,
+    logo_image: row.logo_image,
+    enterprise_images: splitList(row.enterprise_images),
+    achievement_images: splitList(row.achievement_images),
+    videos: row.videos,
+    top_switch: row.top_switch,
+    is_follow: isFollowing(db, viewerId, row.id) ? 1 : 0,
+  }
+}
+
+/** An approved profile, or the viewer's own whatever its state. */
+function visibleProfile(db: Database, id: number, viewerId: number | undefined): DetailRow | undefined {
+  return db
+    .prepare(
+      `SELECT * FROM enterprise_info WHERE id = ? AND ("check" = 1 OR (user_id IS NOT NULL AND user_id = ?))`,
+    )
+    .get(id, viewerId ?? -1) as DetailRow | undefined
+}
+
+const routes: RouteModule = (api, deps) => {
+  const { db } = deps
+  if (seedDirectory(db)) {
+    // Seeded owners are chat partners: let the services that set up new users (chat) see them once
+    // every module has registered its hook.
+    api.app.addHook("onReady", async () => {
+      const owners = db
+        .prepare("SELECT users.* FROM users JOIN enterprise_info e ON e.user_id = users.id")
+        .all() as Parameters<(typeof deps.userCreated)[number]>[0][]
+      void (async () => {
+        for (const owner of owners) {
+          for (const hook of deps.userCreated) {
+            try {
+              await hook(owner)
+            } catch (error) {
+              deps.log.warn({ err: error, userId: owner.id }, "seeded owner not set up")
+            }
+          }
+        }
+      })()
+    })
+  }
+
+  // The seeded factory video ships with the client; its poster is asked for the way the object store
+  // is (`?vframe/jpg/offset/0`), so that address answers a still picture.
+  api.app.get("/static/seed/factory.webm", (req, reply) => {
+    const query = req.url.split("?")[1] ?? ""
+    if (query.startsWith("vframe/")) return reply.sendFile("static/seed/picture-3.svg", deps.config.clientDir)
+    return reply.sendFile("static/seed/factory.webm", deps.config.clientDir)
+  })
+
+  api.post("/index/search_where", async () => {
+    const groups = db
+      .prepare("SELECT id, name FROM category WHERE parent_id = 0 ORDER BY sort, id")
+      .all() as Array<{
+      id: number
+      name: string
+    }>
+    const items = db.prepare("SELECT id, name FROM category WHERE parent_id = ? ORDER BY sort, id")
+    return ok([
+      {
+        title: "企业类型",
+        data: groups.map((group) => ({ id: group.id, name: group.name, info: items.all(group.id) })),
+      },
+      { title: "距离范围", data: DISTANCE_BANDS },
+    ])
+  })
+
+  api.post("/index/company_list", async (req) => {
+    const filter = readFilter(req.fields)
+    const { offset, limit } = paging(req.fields)
+    const viewer = filter.keyWords ? currentUser(deps, req) : null
+    if (viewer && filter.keyWords && offset === 0) recordSearch(db, viewer.id, filter.keyWords)
+    return ok({ list: listProfiles(db, filter, offset, limit) })
+  })
+
+  api.post(
+    "/enterprise_info/search_log",
+    withUser(deps, async (_req, user) =>
+      ok(
+        db
+          .prepare(
+            "SELECT keyword FROM search_log WHERE user_id = ? ORDER BY searched_at DESC, rowid DESC LIMIT ?",
+          )
+          .all(user.id, SEARCH_HISTORY_KEPT),
+      ),
+    ),
+  )
+
+  api.post(
+    "/enterprise_info/clear_log",
+    withUser(deps, async (_req, user) => {
+      db.prepare("DELETE FROM search_log WHERE user_id = ?").run(user.id)
+      return ok(null, "已清空")
+    }),
+  )
+
+  api.post("/enterprise_info/enterprise_detail", async (req) => {
+    const id = Math.floor(numberOr(req.fields.record_id) ?? 0)
+    const viewer = currentUser(deps, req)
+    const row = id > 0 ? visibleProfile(db, id, viewer?.id) : undefined
+    if (!row) return fail("企业信息不存在")
+    return ok(publicProfile(db, row, viewer?.id))
+  })
+
+  api.post(
+    "/enterprise_info/fous",
+    withUser(deps, async (req, user) => {
+      const id = Math.floor(numberOr(req.fields.record_id) ?? 0)
+      const row = id > 0 ? visibleProfile(db, id, user.id) : undefined
+      if (!row) return fail("企业信息不存在")
+      const removed = db
+        .prepare("DELETE FROM enterprise_follow WHERE user_id = ? AND enterprise_id = ?")
+        .run(user.id, id).changes
+      if (removed > 0) return ok({ is_follow: 0 }, "已取消关注")
+      db.prepare("INSERT INTO enterprise_follow (user_id, enterprise_id, created_at) VALUES (?, ?, ?)").run(
+        user.id,
+        id,
+        Date.now(),
+      )
+      return ok({ is_follow: 1 }, "关注成功")
+    }),
+  )
+
+  api.post(
+    "/user/user_follow",
+    withUser(deps, async (req, user) => {
+      const { offset, limit } = paging(req.fields)
+      const rows = db
+        .prepare(
+          `SELECT f.created_at AS followed_at, e.id, e.name, e.logo_image, e.contact, e.type_data
+           FROM enterprise_follow f JOIN enterprise_info e ON e.id = f.enterprise_id
+           WHERE f.user_id = ? ORDER BY f.created_at DESC, f.rowid DESC LIMIT ? OFFSET ?`,
+        )
+        .all(user.id, limit, offset) as Array<{
+        followed_at: number
+        id: number
+        name: string
+        logo_image: string
+        contact: string
+        type_data: number
+      }>
+      return ok({
+        list: rows.map(({ followed_at, ...shop }) => ({
+          id: shop.id,
+          createtime: new Date(followed_at).toISOString(),
+          shop,
+        })),
+      })
+    }),
+  )
+}
+
+export default routes
