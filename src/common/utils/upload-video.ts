@@ -172,6 +172,8 @@ export function createVideoSlot(env: VideoEnv, data: VideoState) {
               resolve()
             },
             () => {
+              // Back to the add tile rather than a progress bar that never ends.
+              data.loadPercent = 0
               ui.toast({ title: "七牛云上传视频失败", icon: "none" })
               ui.hideLoading()
               resolve()

@@ -1,0 +1,14 @@
+import { defineScreen } from "@/platform/screen/context"
+
+export default defineScreen((ctx) => {
+  const data = ctx.useData({})
+  return {
+    data,
+    personal() {
+      ctx.$urouter.push("/pages/index/myregest")
+    },
+    enterprise() {
+      ctx.$urouter.push("/pages/index/companyregistered")
+    },
+  }
+})

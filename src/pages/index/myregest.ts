@@ -1,0 +1,4 @@
+import { createPersonalForm } from "@/common/utils/verification-forms"
+import { defineScreen } from "@/platform/screen/context"
+
+export default defineScreen((ctx) => createPersonalForm(ctx, "apply"))
