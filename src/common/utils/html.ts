@@ -72,12 +72,16 @@ function installHooks(): void {
  * frame, form or style sheet survives; links are http(s) only and open outside the app.
  */
 export function safeHtml(html: unknown): string {
-  const cleaned = cleanHtml(html)
-  if (!cleaned) return ""
+  return sanitizeHtml(cleanHtml(html))
+}
+
+/** The sanitising step alone, for HTML that has been cleaned already. */
+export function sanitizeHtml(html: unknown): string {
+  if (typeof html !== "string" || html === "") return ""
   // Without a DOM the sanitiser would hand the input back unchanged: show it as plain text instead.
-  if (!DOMPurify.isSupported) return escapeHtml(cleaned.replace(/<[^>]*>/g, ""))
+  if (!DOMPurify.isSupported) return escapeHtml(html.replace(/<[^>]*>/g, ""))
   installHooks()
-  return DOMPurify.sanitize(cleaned, {
+  return DOMPurify.sanitize(html, {
     USE_PROFILES: { html: true },
     FORBID_TAGS: ["style", "form", "input", "button", "textarea", "select", "option", "link", "meta", "base"],
     FORBID_ATTR: ["srcset", "action", "formaction", "xlink:href"],

@@ -1,0 +1,97 @@
+import { isSuccess } from "@/common/api/envelope"
+import type { UserInfo } from "@/common/store"
+import { defineScreen } from "@/platform/screen/context"
+import { codeButtonState, codeButtonText, createCountdown } from "../common/countdown"
+import {
+  AGREEMENT_MESSAGE,
+  HOME_TAB,
+  hasData,
+  hideKeyboard,
+  MOBILE_PATTERN,
+  PRIVACY_POLICY_URL,
+  sharedPhone,
+  USER_AGREEMENT_URL,
+  writeSession,
+} from "../common/session"
+import { wxLogin } from "../common/wechat-login"
+
+export const PASSWORD_LOGIN_URL = "/pages/user/login/login-password/index"
+
+export default defineScreen((ctx) => {
+  const { $api, $message, $urouter, globals, validate, platform } = ctx
+  const data = ctx.useData({
+    phone: "",
+    vercode: "",
+    agree: false,
+    busy: false,
+    ...codeButtonState(),
+    appName: globals.SYSTEM_CONFIG.appName,
+    userAgreementUrl: USER_AGREEMENT_URL,
+    privacyPolicyUrl: PRIVACY_POLICY_URL,
+    passwordLoginUrl: PASSWORD_LOGIN_URL,
+  })
+  const phone = sharedPhone(ctx, data)
+  const countdown = createCountdown(data)
+
+  return {
+    data,
+    codeText: () => codeButtonText(data),
+    onShow: phone.take,
+    onHide: phone.keep,
+    onUnload() {
+      phone.keep()
+      countdown.stop()
+    },
+    toggleAgree() {
+      data.agree = !data.agree
+    },
+    handleJump: ctx.handleJump,
+    wxLogin: () => wxLogin(ctx),
+    handleSendVerCode() {
+      if (!data.phone) return $message.info("请输入手机号")
+      if (!validate(data.phone, "phone")) return $message.info("请正确输入手机号")
+      if (data.beginning || data.codeBusy) return
+      data.codeBusy = true
+      $api.post(globals.apiUrls.GetVerifyCode, { mobile: data.phone, event: "login" }).then(
+        (reply) => {
+          data.codeBusy = false
+          if (isSuccess(reply.data)) {
+            countdown.start()
+          } else {
+            data.beginning = false
+          }
+          $message.info(reply.data.msg)
+        },
+        () => {
+          data.codeBusy = false
+        },
+      )
+    },
+    /** Code sign-in. */
+    handleLogin() {
+      hideKeyboard(ctx)
+      if (data.busy) return
+      if (!MOBILE_PATTERN.test(data.phone)) {
+        platform.ui.toast({ title: data.phone ? "请填写正确手机号码" : "请输入手机号码", icon: "none" })
+        return
+      }
+      if (!data.vercode) return $message.info("请输入验证码")
+      if (!data.agree) return $message.info(AGREEMENT_MESSAGE)
+      data.busy = true
+      $api.post(globals.apiUrls.postUserMobileLogin, { mobile: data.phone, captcha: data.vercode }).then(
+        (reply) => {
+          const body = reply.data
+          $message.info(body.msg)
+          if (isSuccess(body) && hasData(body.data)) {
+            writeSession(ctx, body.data.userinfo as UserInfo)
+            setTimeout(() => $urouter.switchTab(HOME_TAB), 800)
+          }
+          data.busy = false
+        },
+        () => {
+          data.busy = false
+        },
+      )
+    },
+  }
+})

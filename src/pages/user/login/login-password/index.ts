@@ -1,0 +1,73 @@
+import { isSuccess } from "@/common/api/envelope"
+import type { UserInfo } from "@/common/store"
+import { defineScreen } from "@/platform/screen/context"
+import {
+  AGREEMENT_MESSAGE,
+  hasData,
+  hideKeyboard,
+  PASSWORD_MESSAGE,
+  PRIVACY_POLICY_URL,
+  sharedPhone,
+  USER_AGREEMENT_URL,
+  writeSession,
+} from "../common/session"
+import { wxLogin } from "../common/wechat-login"
+
+export const CODE_LOGIN_URL = "/pages/user/login/login-code/index"
+export const REGISTER_URL = "/pages/user/login/register/index"
+export const FORGET_URL = "/pages/user/login/forget/index"
+
+export default defineScreen((ctx) => {
+  const { $api, $message, $urouter, globals, validate } = ctx
+  const data = ctx.useData({
+    phone: "",
+    password: "",
+    showPassword: false,
+    agree: false,
+    busy: false,
+    userAgreementUrl: USER_AGREEMENT_URL,
+    privacyPolicyUrl: PRIVACY_POLICY_URL,
+    codeLoginUrl: CODE_LOGIN_URL,
+    registerUrl: REGISTER_URL,
+    forgetUrl: FORGET_URL,
+  })
+  const phone = sharedPhone(ctx, data)
+
+  return {
+    data,
+    onShow: phone.take,
+    onHide: phone.keep,
+    onUnload: phone.keep,
+    togglePassword() {
+      data.showPassword = !data.showPassword
+    },
+    toggleAgree() {
+      data.agree = !data.agree
+    },
+    handleJump: ctx.handleJump,
+    wxLogin: () => wxLogin(ctx),
+    /** Password sign-in. */
+    reg() {
+      hideKeyboard(ctx)
+      if (data.busy) return
+      if (!data.phone) return $message.info("请输入手机号")
+      if (!validate(data.phone, "phone")) return $message.info("请输入正确的手机号")
+      if (!validate(data.password, "password")) return $message.info(PASSWORD_MESSAGE)
+      if (!data.agree) return $message.info(AGREEMENT_MESSAGE)
+      data.busy = true
+      $api.post(globals.apiUrls.postloginByAccount, { account: data.phone, password: data.password }).then(
+        (reply) => {
+          data.busy = false
+          const body = reply.data
+          $message.info(body.msg)
+          if (!isSuccess(body) || !hasData(body.data)) return
+          writeSession(ctx, body.data.userinfo as UserInfo)
+          setTimeout(() => $urouter.back(1), 800)
+        },
+        () => {
+          data.busy = false // the client already said why; the user may try again
+        },
+      )
+    },
+  }
+})
