@@ -8,8 +8,10 @@ import type { Platform } from "./platform"
 import { EventChannel } from "./platform/events"
 import { FetchTransport } from "./platform/http/fetch"
 import { BrowserLaunchArguments } from "./platform/launch"
+import { BrowserLinks } from "./platform/links/browser"
 import { BrowserLocation } from "./platform/location/browser"
 import { BrowserMapPicker } from "./platform/map-picker/browser"
+import { BrowserMapView } from "./platform/mapview/browser"
 import { BrowserMedia } from "./platform/media/browser"
 import { BrowserHistory, Navigator } from "./platform/navigation"
 import { IndexedDbStorage } from "./platform/storage"
@@ -40,6 +42,8 @@ async function boot(): Promise<void> {
     media: new BrowserMedia((title) => ui.toast({ title, icon: "none" })),
     location: position,
     mapPicker: new BrowserMapPicker(position),
+    mapView: new BrowserMapView(),
+    links: new BrowserLinks(),
     wechat: new BrowserWechat(),
   }
 

@@ -1,8 +1,10 @@
 import type { EventChannel } from "./events"
 import type { HttpTransport } from "./http/types"
 import type { LaunchArguments } from "./launch"
+import type { LinkFacility } from "./links/types"
 import type { LocationFacility } from "./location/types"
 import type { MapPicker } from "./map-picker/types"
+import type { MapView } from "./mapview/types"
 import type { MediaFacility } from "./media/types"
 import type { Navigation } from "./navigation/types"
 import type { KeyValueStorage } from "./storage/types"
@@ -27,4 +29,8 @@ export interface Platform {
   mapPicker: MapPicker
   /** Sign-in through the phone's WeChat app. */
   wechat: WechatFacility
+  /** The built-in map view of a position. */
+  mapView: MapView
+  /** Other apps by link, phone calls, websites. */
+  links: LinkFacility
 }

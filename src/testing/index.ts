@@ -3,8 +3,10 @@ import type { Platform } from "@/platform"
 import { EventChannel } from "@/platform/events"
 import { FakeTransport } from "@/platform/http/fake"
 import { FakeLaunchArguments } from "@/platform/launch"
+import { FakeLinks } from "@/platform/links/fake"
 import { FakeLocation } from "@/platform/location/fake"
 import { FakeMapPicker } from "@/platform/map-picker/fake"
+import { FakeMapView } from "@/platform/mapview/fake"
 import { FakeMedia } from "@/platform/media/fake"
 import { FakeNavigation } from "@/platform/navigation/fake"
 import type { Query } from "@/platform/navigation/types"
@@ -29,6 +31,8 @@ export interface TestPlatform extends Platform {
   media: FakeMedia
   location: FakeLocation
   mapPicker: FakeMapPicker
+  mapView: FakeMapView
+  links: FakeLinks
   wechat: FakeWechat
 }
 
@@ -44,6 +48,8 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     media: new FakeMedia(),
     location: new FakeLocation(),
     mapPicker: new FakeMapPicker(),
+    mapView: new FakeMapView(),
+    links: new FakeLinks(),
     wechat: new FakeWechat(),
     ...overrides,
   }

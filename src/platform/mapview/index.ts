@@ -1,0 +1,3 @@
+export { BrowserMapView } from "./browser"
+export { FakeMapView } from "./fake"
+export * from "./types"

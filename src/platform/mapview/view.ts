@@ -1,0 +1,78 @@
+import "leaflet/dist/leaflet.css"
+import L from "leaflet"
+import { MAP_TILE_URL } from "@/common/api/config"
+import type { OpenLocationOptions } from "./types"
+
+const DEFAULT_ZOOM = 18
+
+const CSS = `
+.cy-mapview{position:fixed;inset:0;z-index:2400;display:flex;flex-direction:column;background:#fff;font-size:14px}
+.cy-mapview__top{display:flex;align-items:center;height:46px;padding:0 6px;background:#fff;box-shadow:0 1px 0 #ebedf0}
+.cy-mapview__back{border:0;background:transparent;font-size:15px;color:#323233;padding:8px 10px;display:flex;align-items:center;gap:2px}
+.cy-mapview__title{flex:1;text-align:center;font-size:16px;font-weight:500;color:#323233;margin-right:56px;overflow:hidden;white-space:nowrap;text-overflow:ellipsis}
+.cy-mapview__canvas{flex:1;background:#eef1f4}
+.cy-mapview__label{background:#fff;border:0;border-radius:6px;box-shadow:0 1px 5px rgba(0,0,0,.25);padding:6px 10px;font-size:13px;color:#323233;max-width:70vw;white-space:normal}
+.cy-mapview__info{padding:12px 16px calc(12px + env(safe-area-inset-bottom));border-top:1px solid #ebedf0}
+.cy-mapview__name{font-size:15px;font-weight:500;color:#323233}
+.cy-mapview__addr{margin-top:4px;font-size:13px;color:#969799}
+`
+
+const PIN = `<svg viewBox="0 0 28 40" width="28" height="40" aria-hidden="true"><path d="M14 0C6.3 0 0 6.2 0 13.9 0 24.3 14 40 14 40s14-15.7 14-26.1C28 6.2 21.7 0 14 0z" fill="#ee0a24"/><circle cx="14" cy="14" r="5" fill="#fff"/></svg>`
+
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className: string,
+  text = "",
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag)
+  node.className = className
+  if (text) node.textContent = text
+  return node
+}
+
+/** A full-screen map centred on the position with a pin and the place name; the back arrow closes it. */
+export function showLocation(options: OpenLocationOptions): () => void {
+  if (!document.getElementById("cy-mapview-style")) {
+    const style = document.createElement("style")
+    style.id = "cy-mapview-style"
+    style.textContent = CSS
+    document.head.append(style)
+  }
+  const root = el("div", "cy-mapview")
+  root.setAttribute("role", "dialog")
+  root.setAttribute("aria-label", "位置")
+  const top = el("div", "cy-mapview__top")
+  const back = el("button", "cy-mapview__back", "‹ 返回")
+  back.type = "button"
+  top.append(back, el("div", "cy-mapview__title", "位置"))
+  const canvas = el("div", "cy-mapview__canvas")
+  const info = el("div", "cy-mapview__info")
+  info.append(el("div", "cy-mapview__name", options.name || "位置"))
+  if (options.address && options.address !== options.name)
+    info.append(el("div", "cy-mapview__addr", options.address))
+  root.append(top, canvas, info)
+  document.body.append(root)
+
+  const centre: L.LatLngExpression = [options.latitude, options.longitude]
+  const map = L.map(canvas, { attributionControl: false }).setView(centre, options.scale ?? DEFAULT_ZOOM)
+  L.tileLayer(MAP_TILE_URL, { maxZoom: 19 }).addTo(map)
+  const icon = L.divIcon({ html: PIN, className: "", iconSize: [28, 40], iconAnchor: [14, 40] })
+  const marker = L.marker(centre, { icon }).addTo(map)
+  if (options.name) {
+    marker
+      .bindTooltip(options.name, {
+        permanent: true,
+        direction: "top",
+        offset: [0, -40],
+        className: "cy-mapview__label",
+      })
+      .openTooltip()
+  }
+
+  const close = () => {
+    map.remove()
+    root.remove()
+  }
+  back.addEventListener("click", close)
+  return close
+}
