@@ -65,12 +65,15 @@ export class UploadImage {
   }
 
   private uploadNext(): void {
-    const { http } = this.env.platform
+    const { http, storage } = this.env.platform
+    // The session token lets the server refuse uploads from strangers.
+    const token = storage?.get<string>("token")
     http
       .upload({
         url: UPLOAD_IMAGE_URL,
         filePath: this.files[this.curIndex],
         name: "img_file",
+        header: typeof token === "string" && token ? { token } : {},
         timeout: UPLOAD_TIMEOUT,
       })
       .then(
