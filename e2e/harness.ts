@@ -1,7 +1,7 @@
 // Starts the demo server (and Prosody, when the messaging tests need it) on free ports with a fresh
 // data folder, once per test run.
 import { type ChildProcess, spawn } from "node:child_process"
-import { mkdtempSync, rmSync } from "node:fs"
+import { appendFileSync, mkdtempSync, rmSync } from "node:fs"
 import { createServer } from "node:net"
 import { tmpdir } from "node:os"
 import { join } from "node:path"
@@ -19,6 +19,9 @@ export function freePort(): Promise<number> {
   })
 }
 
+/** Name of the file in the data folder that holds everything the server printed. */
+export const SERVER_OUTPUT_FILE = "server-output.log"
+
 export interface DemoServer {
   origin: string
   dataDir: string
@@ -35,11 +38,15 @@ export async function startDemoServer(env: Record<string, string> = {}): Promise
     env: { ...process.env, CY_PORT: String(port), CY_DATA_DIR: dataDir, CY_LOG_LEVEL: "info", ...env },
     stdio: ["ignore", "pipe", "pipe"],
   })
+  // Also kept as a file in the data folder, so test workers can read it (SMS codes: e2e/helpers/session.ts).
+  const outputFile = join(dataDir, SERVER_OUTPUT_FILE)
   child.stdout?.on("data", (chunk) => {
     output += chunk
+    appendFileSync(outputFile, chunk)
   })
   child.stderr?.on("data", (chunk) => {
     output += chunk
+    appendFileSync(outputFile, chunk)
   })
   const origin = `http://127.0.0.1:${port}`
   const deadline = Date.now() + 30000
