@@ -5,6 +5,7 @@ import { appendFileSync, mkdtempSync, rmSync } from "node:fs"
 import { createServer } from "node:net"
 import { tmpdir } from "node:os"
 import { join } from "node:path"
+import { demoServerEnv, type ProsodyService, prosodyInstalled, startProsody } from "../server/im/prosody"
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -33,9 +34,21 @@ export interface DemoServer {
 export async function startDemoServer(env: Record<string, string> = {}): Promise<DemoServer> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), "cy-e2e-"))
+  // The chat service, in the same data folder, when Prosody is installed.
+  const prosody: ProsodyService | null = prosodyInstalled()
+    ? await startProsody({ dataPath: join(dataDir, "prosody") })
+    : null
   let output = ""
+  const imEnv = prosody ? demoServerEnv(prosody) : {}
   const child: ChildProcess = spawn(join("node_modules", ".bin", "tsx"), ["server/main.ts"], {
-    env: { ...process.env, CY_PORT: String(port), CY_DATA_DIR: dataDir, CY_LOG_LEVEL: "info", ...env },
+    env: {
+      ...process.env,
+      CY_PORT: String(port),
+      CY_DATA_DIR: dataDir,
+      CY_LOG_LEVEL: "info",
+      ...imEnv,
+      ...env,
+    },
     stdio: ["ignore", "pipe", "pipe"],
   })
   // Also kept as a file in the data folder, so test workers can read it (SMS codes: e2e/helpers/session.ts).
@@ -71,6 +84,7 @@ export async function startDemoServer(env: Record<string, string> = {}): Promise
         child.kill("SIGTERM")
         await exited
       }
+      await prosody?.stop()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

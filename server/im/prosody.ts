@@ -1,0 +1,106 @@
+import { type ChildProcess, spawn } from "node:child_process"
+import { existsSync, mkdirSync } from "node:fs"
+import { createConnection, createServer } from "node:net"
+import { join } from "node:path"
+import { repoRoot } from "../config.ts"
+
+export const PROSODY_CONFIG = join(repoRoot, "prosody", "prosody.cfg.lua")
+
+export interface ProsodyService {
+  /** Prosody's HTTP origin (WebSocket at /xmpp-websocket). */
+  upstream: string
+  websocketUrl: string
+  dataPath: string
+  domain: string
+  /** What it printed, for failures. */
+  output(): string
+  stop(): Promise<void>
+}
+
+export function prosodyInstalled(): boolean {
+  return ["/usr/bin/prosody", "/usr/local/bin/prosody"].some((path) => existsSync(path))
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer()
+    server.unref()
+    server.on("error", reject)
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address()
+      const port = typeof address === "object" && address ? address.port : 0
+      server.close(() => resolve(port))
+    })
+  })
+}
+
+function portOpen(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = createConnection(port, "127.0.0.1")
+    socket.once("connect", () => {
+      socket.destroy()
+      resolve(true)
+    })
+    socket.once("error", () => resolve(false))
+  })
+}
+
+/** The environment the demo server needs to provision accounts and pass the WebSocket through. */
+export function demoServerEnv(service: ProsodyService): Record<string, string> {
+  return { CY_PROSODY_DATA: service.dataPath, CY_IM_UPSTREAM: service.upstream, CY_IM_DOMAIN: service.domain }
+}
+
+/** Starts Prosody in the foreground with the repository's configuration and its own data folder. */
+export async function startProsody(
+  options: { dataPath: string; domain?: string; httpPort?: number; log?: string } = { dataPath: "" },
+): Promise<ProsodyService> {
+  const domain = options.domain ?? "localhost"
+  const dataPath = options.dataPath
+  mkdirSync(join(dataPath, "certs"), { recursive: true, mode: 0o700 })
+  const httpPort = options.httpPort ?? (await freePort())
+  const c2sPort = await freePort()
+  let output = ""
+  const child: ChildProcess = spawn("prosody", ["-F", "--config", PROSODY_CONFIG], {
+    env: {
+      PATH: process.env.PATH ?? "/usr/bin:/bin",
+      HOME: process.env.HOME ?? dataPath,
+      CY_PROSODY_DATA: dataPath,
+      CY_IM_DOMAIN: domain,
+      CY_PROSODY_HTTP_PORT: String(httpPort),
+      CY_PROSODY_C2S_PORT: String(c2sPort),
+      CY_PROSODY_LOG: options.log ?? "warn",
+      CY_PROSODY_AS_ROOT: process.getuid?.() === 0 ? "1" : "0",
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  })
+  child.stdout?.on("data", (chunk) => {
+    output += chunk
+  })
+  child.stderr?.on("data", (chunk) => {
+    output += chunk
+  })
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()))
+  const deadline = Date.now() + 15000
+  while (!(await portOpen(httpPort))) {
+    if (child.exitCode !== null) throw new Error(`prosody exited:\n${output}`)
+    if (Date.now() > deadline) {
+      child.kill("SIGTERM")
+      throw new Error(`prosody did not start:\n${output}`)
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+  const upstream = `http://127.0.0.1:${httpPort}`
+  return {
+    upstream,
+    websocketUrl: `ws://127.0.0.1:${httpPort}/xmpp-websocket`,
+    dataPath,
+    domain,
+    output: () => output,
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill("SIGTERM")
+        await exited
+      }
+    },
+  }
+}

@@ -1,0 +1,138 @@
+// Message intake against a real Prosody: the app's listeners on one side, a plain XMPP client on the other.
+import { mkdtempSync, rmSync } from "node:fs"
+import { tmpdir } from "node:os"
+import { join } from "node:path"
+import * as XMPP from "stanza"
+import { afterAll, beforeAll, describe, expect, it } from "vitest"
+import { createTestApp } from "@/testing"
+import { writeProsodyAccount } from "../../server/im/accounts"
+import { type ProsodyService, prosodyInstalled, startProsody } from "../../server/im/prosody"
+import { installIm } from "./runtime"
+import { registerImListeners } from "./session"
+import { StanzaImClient } from "./stanza-client"
+
+const until = async (check: () => boolean, ms = 5000) => {
+  const deadline = Date.now() + ms
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error("timed out")
+    await new Promise((resolve) => setTimeout(resolve, 25))
+  }
+}
+
+describe.skipIf(!prosodyInstalled())("message intake on a real chat service", () => {
+  let prosody: ProsodyService
+  let folder: string
+
+  beforeAll(async () => {
+    folder = mkdtempSync(join(tmpdir(), "cy-im-"))
+    prosody = await startProsody({ dataPath: join(folder, "prosody") })
+    writeProsodyAccount(prosody.dataPath, prosody.domain, "Zedo12", "pw-twelve")
+    writeProsodyAccount(prosody.dataPath, prosody.domain, "Zedo37", "pw-thirty-seven")
+  })
+  afterAll(async () => {
+    await prosody?.stop()
+    rmSync(folder, { recursive: true, force: true })
+  })
+
+  async function peer(user: string, password: string) {
+    const agent = XMPP.createClient({
+      jid: `${user}@localhost`,
+      password,
+      transports: { websocket: prosody.websocketUrl, bosh: false },
+      sendReceipts: false,
+    })
+    const receipts: string[] = []
+    agent.on("receipt", (message) => {
+      if (message.receipt?.id) receipts.push(message.receipt.id)
+    })
+    const started = new Promise((resolve) => agent.once("session:started", resolve))
+    agent.connect()
+    await started
+    agent.sendPresence()
+    return { agent, receipts }
+  }
+
+  function appAs(name: string, password: string) {
+    const test = createTestApp()
+    const client = new StanzaImClient({ domain: "localhost" })
+    const runtime = installIm(test.app, test.platform.storage, client)
+    registerImListeners(test.services, runtime)
+    test.platform.storage.set("myUsername", name)
+    test.app.globalData.conn?.open({ apiUrl: prosody.websocketUrl, user: name, pwd: password, appKey: "k" })
+    return { ...test, client, runtime }
+  }
+
+  it("stores two texts under Zedo12Zedo37, counts 2 unread and sends two receipts", async () => {
+    const me = appAs("Zedo37", "pw-thirty-seven")
+    await me.client.whenOpened(5000)
+    const sender = await peer("zedo12", "pw-twelve")
+    for (const id of ["m-1", "m-2"]) {
+      sender.agent.sendMessage({
+        id,
+        to: "zedo37@localhost",
+        type: "chat",
+        body: `玻璃报价 ${id}`,
+        receipt: { type: "request" },
+      })
+    }
+    await until(() => sender.receipts.length === 2)
+    const stored =
+      me.platform.storage.get<
+        Array<{ mid: string; username: string; msg: { data: Array<{ data: string }> } }>
+      >("Zedo12Zedo37")
+    expect(stored?.map((entry) => entry.mid)).toEqual(["m-1", "m-2"])
+    expect(stored?.[0].username).toBe("Zedo12")
+    expect(stored?.[1].msg.data[0].data).toBe("玻璃报价 m-2")
+    expect(me.app.globalData.unReadMessageNum).toBe(2)
+    expect(sender.receipts).toEqual(["m-1", "m-2"])
+    me.client.close()
+    await sender.agent.disconnect()
+  })
+
+  it("shows an error message's text, stores nothing and still answers with a receipt", async () => {
+    const me = appAs("Zedo37", "pw-thirty-seven")
+    await me.client.whenOpened(5000)
+    const keysBefore = me.platform.storage.keys().length
+    const receipts: Array<{ id: string; to: string }> = []
+    const original = me.client.sendReceipt.bind(me.client)
+    me.client.sendReceipt = (receipt) => {
+      receipts.push(receipt)
+      original(receipt)
+    }
+    // Nobody has this account: the service bounces the message as an error.
+    await me.client
+      .send({ id: "to-nobody", to: "Zedo999", kind: "TEXT", data: "在吗" })
+      .catch(() => undefined)
+    await until(() => me.platform.ui.toasts.length > 0)
+    expect(me.platform.ui.toasts.at(-1)?.title).not.toBe("")
+    expect(me.platform.storage.keys().filter((key) => key.startsWith("Zedo999"))).toEqual([])
+    expect(me.platform.storage.keys().length).toBe(keysBefore)
+    expect(receipts).toEqual([{ id: "to-nobody", to: "Zedo999" }])
+    me.client.close()
+  })
+
+  it("keeps one contact request per sender when it arrives again, stored once under INFORM", async () => {
+    const me = appAs("Zedo37", "pw-thirty-seven")
+    await me.client.whenOpened(5000)
+    let fired = 0
+    me.runtime.bus.on("em.subscribe", () => {
+      fired += 1
+    })
+    const sender = await peer("zedo12", "pw-twelve")
+    sender.agent.subscribe("zedo37@localhost")
+    await until(() => fired === 1)
+    // The service holds a pending request and hands it over again at the next sign-in.
+    me.client.close()
+    me.app.globalData.conn?.open({
+      apiUrl: prosody.websocketUrl,
+      user: "Zedo37",
+      pwd: "pw-thirty-seven",
+      appKey: "k",
+    })
+    await until(() => fired === 2)
+    expect(me.app.globalData.saveFriendList.map((notice) => notice.from)).toEqual(["Zedo12"])
+    expect(me.platform.storage.get<unknown[]>("INFORM")).toHaveLength(1)
+    me.client.close()
+    await sender.agent.disconnect()
+  })
+})

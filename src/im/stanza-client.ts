@@ -1,0 +1,349 @@
+import type { Agent } from "stanza"
+import * as XMPP from "stanza"
+import type { Message, Presence } from "stanza/protocol"
+import { appNameFromJid, jidOf } from "./names"
+import {
+  AUTH_FAILED,
+  type GroupRecord,
+  type ImClient,
+  type ImListeners,
+  type ImMessage,
+  type ImOpenOptions,
+  type MessageKind,
+  OPEN_FAILED,
+  type OutgoingMessage,
+  type RosterItem,
+  SOCKET_ERROR,
+} from "./types"
+
+/** The kind and extras of a message travel in one JSON payload of this type. */
+export const PAYLOAD_TYPE = "urn:chengyu:im:1"
+
+interface Payload {
+  kind: MessageKind
+  filename?: string
+  length?: number
+  action?: string
+  ext?: Record<string, unknown>
+}
+
+const KINDS: MessageKind[] = ["TEXT", "EMOJI", "IMAGE", "AUDIO", "VIDEO", "FILE", "CMD"]
+const LISTENER_OF: Record<MessageKind, keyof ImListeners> = {
+  TEXT: "onTextMessage",
+  EMOJI: "onEmojiMessage",
+  IMAGE: "onPictureMessage",
+  AUDIO: "onAudioMessage",
+  VIDEO: "onVideoMessage",
+  FILE: "onFileMessage",
+  CMD: "onCmdMessage",
+}
+
+export interface StanzaClientConfig {
+  domain: string
+  /** Replaces `XMPP.createClient` (tests). */
+  createClient?: typeof XMPP.createClient
+  /** How long a sent message may wait for the service's acknowledgement. */
+  sendTimeoutMs?: number
+}
+
+type State = "idle" | "connecting" | "open" | "reconnecting"
+
+/** The IM connection over XMPP (WebSocket) with the `stanza` library. */
+export class StanzaImClient implements ImClient {
+  private listeners: Partial<ImListeners> = {}
+  private agent: Agent | null = null
+  private state: State = "idle"
+  private openedAs = ""
+  private waiters: Array<{ resolve: () => void; reject: (error: Error) => void }> = []
+  private pending = new Map<
+    string,
+    { resolve: () => void; reject: (error: Error) => void; timer: ReturnType<typeof setTimeout> }
+  >()
+  private counter = 0
+  // Ids of our own receipts, so that a bounced receipt is never answered with another one.
+  private readonly receiptIds = new Set<string>()
+
+  constructor(private readonly config: StanzaClientConfig) {}
+
+  listen(listeners: Partial<ImListeners>): void {
+    this.listeners = { ...this.listeners, ...listeners }
+  }
+
+  isOpened(): boolean {
+    return this.state === "open"
+  }
+
+  open(options: ImOpenOptions): void {
+    const who = `${options.user}\n${options.pwd}\n${options.apiUrl}`
+    if (this.agent && this.openedAs === who && this.state !== "idle") return
+    if (this.agent) this.drop()
+    this.openedAs = who
+    this.state = "connecting"
+    const create = this.config.createClient ?? XMPP.createClient
+    const agent = create({
+      jid: jidOf(options.user, this.config.domain),
+      password: options.pwd,
+      transports: { websocket: options.apiUrl, bosh: false },
+      autoReconnect: true,
+      maxReconnectBackoff: 8,
+      sendReceipts: false,
+      useStreamManagement: true,
+    })
+    this.agent = agent
+    this.wire(agent)
+    agent.connect()
+  }
+
+  close(): void {
+    if (!this.agent) return
+    this.drop()
+    this.emit("onClosed")
+  }
+
+  whenOpened(timeoutMs = 10000): Promise<void> {
+    if (this.state === "open") return Promise.resolve()
+    return new Promise((resolve, reject) => {
+      const waiter = {
+        resolve: () => {
+          clearTimeout(timer)
+          resolve()
+        },
+        reject: (error: Error) => {
+          clearTimeout(timer)
+          reject(error)
+        },
+      }
+      const timer = setTimeout(() => {
+        this.waiters = this.waiters.filter((w) => w !== waiter)
+        reject(new Error("not connected"))
+      }, timeoutMs)
+      this.waiters.push(waiter)
+    })
+  }
+
+  getUniqueId(): string {
+    this.counter += 1
+    const random = globalThis.crypto?.randomUUID?.() ?? `${Math.random().toString(36).slice(2)}${Date.now()}`
+    return `${random}-${this.counter}`
+  }
+
+  send(message: OutgoingMessage): Promise<void> {
+    const agent = this.agent
+    if (!agent || this.state !== "open") return Promise.reject(new Error("not connected"))
+    const payload: Payload = { kind: message.kind }
+    if (message.filename) payload.filename = message.filename
+    if (message.length !== undefined) payload.length = message.length
+    if (message.action) payload.action = message.action
+    if (message.ext) payload.ext = message.ext
+    const group = message.chatType === "groupchat"
+    const stanza: Message = {
+      id: message.id,
+      to: group ? `${message.to}@conference.${this.config.domain}` : jidOf(message.to, this.config.domain),
+      type: group ? "groupchat" : "chat",
+      body: message.kind === "CMD" ? undefined : (message.url ?? message.data ?? ""),
+      jsonPayloads: [{ type: PAYLOAD_TYPE, data: payload }],
+      receipt: { type: "request" },
+    }
+    if (message.url) stanza.links = [{ url: message.url }]
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(
+        () => this.settle(message.id, new Error("no acknowledgement")),
+        this.config.sendTimeoutMs ?? 15000,
+      )
+      this.pending.set(message.id, { resolve, reject, timer })
+      agent
+        .send("message", stanza)
+        .then(() => {
+          // The service acknowledges on request; without stream management, handing over is all we get.
+          if (agent.sm.started) agent.sm.request()
+          else this.settle(message.id)
+        })
+        .catch((error: unknown) =>
+          this.settle(message.id, error instanceof Error ? error : new Error(String(error))),
+        )
+    })
+  }
+
+  sendReceipt(receipt: { id: string; to: string }): void {
+    if (!this.agent || !receipt.id || !receipt.to) return
+    const id = this.getUniqueId()
+    this.receiptIds.add(id)
+    if (this.receiptIds.size > 500) this.receiptIds.delete(this.receiptIds.values().next().value as string)
+    void this.agent
+      .send("message", {
+        id,
+        to: jidOf(receipt.to, this.config.domain),
+        type: "chat",
+        receipt: { type: "received", id: receipt.id },
+      })
+      .catch(() => undefined)
+  }
+
+  async getRoster(): Promise<RosterItem[]> {
+    if (!this.agent) return []
+    const roster = await this.agent.getRoster()
+    return (roster.items ?? []).map((item) => ({
+      name: appNameFromJid(item.jid),
+      subscription: item.subscription ?? "none",
+    }))
+  }
+
+  async getGroups(limit: number): Promise<{ data: GroupRecord[] }> {
+    if (!this.agent) return { data: [] }
+    const items = await this.agent.getDiscoItems(`conference.${this.config.domain}`)
+    return {
+      data: (items.items ?? []).slice(0, limit).map((item) => {
+        const id = appNameFromJid(item.jid)
+        return { groupid: id, groupname: item.name || id }
+      }),
+    }
+  }
+
+  private settle(id: string, error?: Error): void {
+    const entry = this.pending.get(id)
+    if (!entry) return
+    this.pending.delete(id)
+    clearTimeout(entry.timer)
+    if (error) entry.reject(error)
+    else entry.resolve()
+  }
+
+  private drop(): void {
+    const agent = this.agent
+    this.agent = null
+    this.state = "idle"
+    this.openedAs = ""
+    for (const id of [...this.pending.keys()]) this.settle(id, new Error("closed"))
+    if (agent) {
+      agent.removeAllListeners()
+      Promise.resolve(agent.disconnect()).catch(() => undefined)
+    }
+  }
+
+  private emit<K extends keyof ImListeners>(name: K, ...args: Parameters<ImListeners[K]>): void {
+    const listener = this.listeners[name] as ((...a: unknown[]) => void) | undefined
+    try {
+      listener?.(...args)
+    } catch (error) {
+      console.error(`[im] listener ${name} failed`, error)
+    }
+  }
+
+  private wire(agent: Agent): void {
+    let everOpened = false
+    agent.on("session:started", () => {
+      if (agent !== this.agent) return
+      this.state = "open"
+      // Initial presence: the service then hands over what arrived while we were away.
+      agent.sendPresence()
+      if (everOpened) this.emit("onSocketConnected")
+      everOpened = true
+      this.emit("onOpened")
+      for (const waiter of this.waiters.splice(0)) waiter.resolve()
+    })
+    agent.on("stream:management:resumed", () => {
+      if (agent !== this.agent) return
+      this.state = "open"
+      this.emit("onSocketConnected")
+      for (const waiter of this.waiters.splice(0)) waiter.resolve()
+    })
+    agent.on("auth:failed", () => {
+      if (agent !== this.agent) return
+      this.drop()
+      for (const waiter of this.waiters.splice(0)) waiter.reject(new Error("auth failed"))
+      this.emit("onError", { type: AUTH_FAILED, message: "authentication failed" })
+    })
+    agent.on("disconnected", () => {
+      if (agent !== this.agent) return
+      if (this.state === "connecting" && !everOpened) {
+        // Never got in: the service is unreachable; stanza keeps retrying.
+        this.emit("onError", { type: OPEN_FAILED, message: "could not open the connection" })
+        return
+      }
+      if (this.state === "open") {
+        this.state = "reconnecting"
+        this.emit("onError", { type: SOCKET_ERROR, message: "connection lost" })
+        this.emit("onReconnecting")
+      }
+    })
+    agent.on("stanza:acked", (acked) => {
+      if (acked.kind === "message" && acked.stanza.id) this.settle(acked.stanza.id)
+    })
+    agent.on("stanza:failed", (failed) => {
+      if (failed.kind === "message" && failed.stanza.id) this.settle(failed.stanza.id, new Error("not sent"))
+    })
+    agent.on("message", (message) => this.received(message))
+    agent.on("presence", (presence) => this.presence(presence))
+    agent.on("roster:update", async () => {
+      try {
+        this.emit("onRoster", await this.getRoster())
+      } catch {
+        // a failed roster fetch changes nothing
+      }
+    })
+    agent.on("muc:invite", (invite) => {
+      this.emit("onInviteMessage", {
+        type: "invite",
+        from: appNameFromJid(invite.from),
+        to: appNameFromJid(invite.room),
+        status: invite.reason,
+      })
+    })
+  }
+
+  private received(message: Message): void {
+    if (message.receipt?.type === "received" && message.receipt.id) {
+      this.emit("onReadMessage", {
+        id: message.id ?? "",
+        from: appNameFromJid(message.from),
+        mid: message.receipt.id,
+      })
+      if (!message.body && !message.jsonPayloads?.length) return
+    }
+    const group = message.type === "groupchat"
+    const from = group ? appNameFromJid(message.from?.split("/")[1] ?? "") : appNameFromJid(message.from)
+    const to = appNameFromJid(message.to)
+    if (message.type === "error") {
+      if (message.id && this.receiptIds.has(message.id)) return
+      const error = message.error
+      this.emit("onTextMessage", {
+        id: message.id ?? "",
+        from,
+        to,
+        type: "error",
+        errorText: error?.text || error?.condition || "消息发送失败",
+      })
+      return
+    }
+    const payload = message.jsonPayloads?.find((p) => p.type === PAYLOAD_TYPE)?.data as Payload | undefined
+    const kind: MessageKind =
+      payload && KINDS.includes(payload.kind) ? payload.kind : message.links?.length ? "FILE" : "TEXT"
+    if (kind !== "CMD" && !message.body && !message.links?.length) return // chat states and the like
+    const url = message.links?.[0]?.url
+    const item: ImMessage = {
+      id: message.id ?? this.getUniqueId(),
+      from,
+      to: group ? appNameFromJid(message.from?.split("/")[0]) : to,
+      type: group ? "groupchat" : "chat",
+    }
+    if (kind === "TEXT" || kind === "EMOJI") item.data = message.body ?? ""
+    else if (url) item.url = url
+    if (payload?.filename) item.filename = payload.filename
+    if (typeof payload?.length === "number") item.length = payload.length
+    if (payload?.action) item.action = payload.action
+    if (payload?.ext && typeof payload.ext === "object") item.ext = payload.ext
+    if (message.delay?.timestamp) item.delay = new Date(message.delay.timestamp).getTime()
+    this.emit(LISTENER_OF[kind], item)
+  }
+
+  private presence(presence: Presence): void {
+    const type = presence.type ?? "available"
+    if (type === "available" || type === "probe") return
+    this.emit("onPresence", {
+      type,
+      from: appNameFromJid(presence.from),
+      to: appNameFromJid(presence.to),
+      status: presence.status,
+    })
+  }
+}
