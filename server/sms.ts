@@ -8,6 +8,17 @@ export const SMS_EVENTS: readonly SmsEvent[] = ["login", "register", "resetpwd",
 
 export const CODE_TTL_MS = 5 * 60 * 1000
 export const RESEND_GAP_MS = 60 * 1000
+
+/** The resend gap, from CY_SMS_RESEND_SECONDS (1 to 3600; the browser tests shorten it). */
+export function resendGapMs(env: Record<string, string | undefined> = process.env): number {
+  const raw = env.CY_SMS_RESEND_SECONDS?.trim()
+  if (!raw) return RESEND_GAP_MS
+  const seconds = Number(raw)
+  if (!Number.isInteger(seconds) || seconds < 1 || seconds > 3600) {
+    throw new Error(`CY_SMS_RESEND_SECONDS must be a whole number from 1 to 3600, got "${raw}"`)
+  }
+  return seconds * 1000
+}
 export const DAY_MS = 24 * 3600 * 1000
 export const MAX_SENDS_PER_DAY = 10
 export const MAX_WRONG_TRIES = 5
@@ -41,6 +52,7 @@ export function sendCode(
   mobile: string,
   event: SmsEvent,
   gateway: SmsGateway = logGateway,
+  gapMs = RESEND_GAP_MS,
 ): SendResult {
   const { db } = deps
   const now = Date.now()
@@ -48,8 +60,8 @@ export function sendCode(
     .prepare("SELECT created_at FROM sms_codes WHERE mobile = ? ORDER BY created_at DESC LIMIT 1")
     .pluck()
     .get(mobile) as number | undefined
-  if (last !== undefined && now - last < RESEND_GAP_MS) {
-    const wait = Math.ceil((RESEND_GAP_MS - (now - last)) / 1000)
+  if (last !== undefined && now - last < gapMs) {
+    const wait = Math.ceil((gapMs - (now - last)) / 1000)
     return { ok: false, msg: `发送太频繁，请${wait}秒后再试` }
   }
   const today = db

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest"
+import { resendGapMs } from "../sms.ts"
 import { createTestServer, type PostFields, type TestServer } from "../testing.ts"
 import { createSignedInUser, testMobile } from "../testing-users.ts"
 import { createAccountRoutes } from "./accounts.ts"
@@ -196,13 +197,17 @@ describe("registration and sign-in", () => {
     expect(row.password_hash).toMatch(/^[0-9a-f]{128}$/)
     expect(row.salt).toMatch(/^[0-9a-f]{32}$/)
     const everything = JSON.stringify(s.db.prepare("SELECT * FROM users").all()) + JSON.stringify(s.logs)
+    // (seeded directory owners included: no row anywhere holds it)
     expect(everything).not.toContain(password)
   })
 
   it("gives two users with one password different hashes", async () => {
-    await register(testMobile(), "same123")
-    await register(testMobile(), "same123")
-    const hashes = s.db.prepare("SELECT password_hash FROM users").pluck().all()
+    const a = await register(testMobile(), "same123")
+    const b = await register(testMobile(), "same123")
+    const hashes = s.db
+      .prepare("SELECT password_hash FROM users WHERE mobile IN (?, ?)")
+      .pluck()
+      .all(a.mobile, b.mobile)
     expect(new Set(hashes).size).toBe(2)
   })
 
@@ -378,5 +383,36 @@ describe("pages", () => {
         logo: expect.stringMatching(/\/static\/logo\.svg$/),
       },
     })
+  })
+})
+
+describe("resend gap setting", () => {
+  it.each([
+    [undefined, 60_000],
+    ["5", 5_000],
+  ])("CY_SMS_RESEND_SECONDS %j gives %i ms", (value, ms) => {
+    expect(resendGapMs({ CY_SMS_RESEND_SECONDS: value })).toBe(ms)
+  })
+
+  it.each([["0"], ["abc"], ["1.5"], ["7200"]])("refuses %j at start", (value) => {
+    expect(() => resendGapMs({ CY_SMS_RESEND_SECONDS: value })).toThrow(/CY_SMS_RESEND_SECONDS/)
+  })
+
+  it("applies a shorter gap to the code requests", async () => {
+    const short = await createTestServer({
+      routesDir: null,
+      routes: [createAccountRoutes({ resendGapMs: 2000 })],
+    })
+    try {
+      const mobile = testMobile()
+      expect((await short.post("/sms/send", { mobile, event: "register" })).code).toBe(1)
+      expect((await short.post("/sms/send", { mobile, event: "register" })).msg).toBe(
+        "发送太频繁，请2秒后再试",
+      )
+      later(2000)
+      expect((await short.post("/sms/send", { mobile, event: "register" })).code).toBe(1)
+    } finally {
+      await short.close()
+    }
   })
 })

@@ -3,7 +3,7 @@ import type { RouteModule } from "../app.ts"
 import { endSessions, issueToken, withUser } from "../auth.ts"
 import type { Deps } from "../deps.ts"
 import { type Envelope, fail, ok } from "../envelope.ts"
-import { SMS_EVENTS, type SmsEvent, type SmsGateway, sendCode, useCode } from "../sms.ts"
+import { resendGapMs, SMS_EVENTS, type SmsEvent, type SmsGateway, sendCode, useCode } from "../sms.ts"
 import {
   createUser,
   findUserByMobile,
@@ -33,6 +33,8 @@ export interface AccountOptions {
    */
   trustWechatClient?: boolean
   gateway?: SmsGateway
+  /** Least time between two codes to one phone; CY_SMS_RESEND_SECONDS or 60 s. */
+  resendGapMs?: number
 }
 
 function text(req: FastifyRequest, name: string): string {
@@ -68,6 +70,7 @@ function smsEvent(req: FastifyRequest): SmsEvent | null {
 export function createAccountRoutes(options: AccountOptions = {}): RouteModule {
   return (api, deps) => {
     if (!api.app.hasDecorator("deps")) api.app.decorate("deps", deps)
+    const gapMs = options.resendGapMs ?? resendGapMs()
 
     api.post("/sms/send", async (req) => {
       const mobile = text(req, "mobile")
@@ -77,7 +80,7 @@ export function createAccountRoutes(options: AccountOptions = {}): RouteModule {
       const exists = Boolean(findUserByMobile(deps, mobile))
       if (event === "register" && exists) return fail("该手机号已注册，请直接登录")
       if ((event === "login" || event === "resetpwd") && !exists) return fail("该手机号尚未注册")
-      const sent = sendCode(deps, mobile, event, options.gateway)
+      const sent = sendCode(deps, mobile, event, options.gateway, gapMs)
       return sent.ok ? ok(null, "验证码已发送") : fail(sent.msg)
     })
 
