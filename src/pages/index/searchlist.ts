@@ -1,0 +1,45 @@
+import { createPagedList, pagedState } from "@/components/paged-list"
+import { type CompanyRow, detailUrl } from "@/pages/tab/home/shopindex/rows"
+import { defineScreen } from "@/platform/screen/context"
+
+const coordinate = (value: unknown): number | "" =>
+  typeof value === "number" && Number.isFinite(value) ? value : ""
+
+export default defineScreen((ctx) => {
+  const { $api, $urouter, globals, platform } = ctx
+  const data = ctx.useData({ keyword: "", ...pagedState<CompanyRow>(10) })
+
+  const list = createPagedList(data, {
+    api: $api,
+    url: globals.apiUrls.company_list,
+    fields: () => ({
+      key_words: data.keyword,
+      lon: coordinate(platform.storage.get("lng")),
+      lat: coordinate(platform.storage.get("lat")),
+      distance: "",
+      category: "",
+    }),
+  })
+
+  return {
+    data,
+    onLoad(query) {
+      data.keyword = typeof query.keyword === "string" ? query.keyword : ""
+    },
+    // Each show asks for the next page (the first show for page 1); reaching the bottom asks for nothing.
+    onShow() {
+      void list.loadData()
+    },
+    loadData: list.loadData,
+    search() {
+      data.page = 1
+      void list.loadData()
+    },
+    todetail(row: CompanyRow) {
+      $urouter.push(detailUrl(row))
+    },
+    back() {
+      $urouter.back(1)
+    },
+  }
+})
