@@ -43,6 +43,7 @@ export default defineScreen((ctx) => {
     /** The user record of this showing has arrived. */
     loaded: false,
     logo: globals.SYSTEM_CONFIG.logo,
+    statusBar: globals.StatusBar,
   })
 
   function loadUserInfo(): void {
