@@ -20,10 +20,12 @@ const CSS = `
 .cy-map__pin{position:absolute;left:50%;top:50%;width:28px;height:40px;margin:-40px 0 0 -14px;z-index:500;pointer-events:none}
 .cy-map__here{position:absolute;right:12px;bottom:16px;z-index:500;width:40px;height:40px;border-radius:50%;border:0;background:#fff;box-shadow:0 1px 4px rgba(0,0,0,.25)}
 .cy-map__results{position:absolute;left:0;right:0;top:0;max-height:60%;overflow:auto;z-index:600;background:#fff;box-shadow:0 2px 6px rgba(0,0,0,.15)}
-.cy-map__place{padding:12px 16px;min-height:72px;box-sizing:border-box;border-top:1px solid #ebedf0}
+.cy-map__panel{padding:12px 16px;min-height:72px;box-sizing:border-box;border-top:1px solid #ebedf0}
 .cy-map__row{padding:10px 16px;border-bottom:1px solid #f2f3f5}
 .cy-map__name{font-size:15px;color:#323233;font-weight:500}
 .cy-map__addr{margin-top:4px;color:#969799;font-size:13px}
+.cy-map__title{font-size:15px;color:#323233;font-weight:500}
+.cy-map__text{margin-top:4px;color:#969799;font-size:13px}
 `
 
 function el<K extends keyof HTMLElementTagNameMap>(
@@ -81,9 +83,9 @@ export function openPlaceChooser(
     const results = el("div", "cy-map__results")
     results.hidden = true
     body.append(canvas, pin, here, results)
-    const panel = el("div", "cy-map__place")
-    const name = el("div", "cy-map__name", "正在获取地址…")
-    const addr = el("div", "cy-map__addr")
+    const panel = el("div", "cy-map__panel")
+    const name = el("div", "cy-map__title", "正在获取地址…")
+    const addr = el("div", "cy-map__text")
     panel.append(name, addr)
     root.append(top, body, panel)
     document.body.append(root)
