@@ -11,6 +11,7 @@ export default defineScreen((ctx) => {
     platformAgreementUrl: PLATFORM_AGREEMENT_URL,
     privacyPolicyUrl: PRIVACY_POLICY_URL,
     phoneLoginUrl: PHONE_LOGIN_URL,
+    statusBar: ctx.globals.StatusBar,
   })
 
   return {
