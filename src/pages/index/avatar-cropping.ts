@@ -48,6 +48,11 @@ export default defineScreen((ctx) => {
       if (query.fileType === "png" || query.fileType === "jpg") data.fileType = query.fileType
     },
     settings,
+    /** The window the screen really has (below the title bar), measured by the view. */
+    measure(width: number, windowHeight: number) {
+      if (width > 0) data.width = width
+      if (windowHeight > BAR_HEIGHT) data.height = windowHeight - BAR_HEIGHT
+    },
     /** The view hands over the cropper once its canvas is drawn. */
     attach(next: ImageCropper): Promise<void> {
       cropper = next
