@@ -11,7 +11,7 @@ const CSS = `
 .cy-mapview__back{border:0;background:transparent;font-size:15px;color:#323233;padding:8px 10px;display:flex;align-items:center;gap:2px}
 .cy-mapview__title{flex:1;text-align:center;font-size:16px;font-weight:500;color:#323233;margin-right:56px;overflow:hidden;white-space:nowrap;text-overflow:ellipsis}
 .cy-mapview__canvas{flex:1;background:#eef1f4}
-.cy-mapview__label{background:#fff;border:0;border-radius:6px;box-shadow:0 1px 5px rgba(0,0,0,.25);padding:6px 10px;font-size:13px;color:#323233;max-width:70vw;white-space:normal}
+.cy-mapview__label{background:#fff;border:0;border-radius:6px;box-shadow:0 1px 5px rgba(0,0,0,.25);padding:6px 10px;font-size:13px;color:#323233;width:max-content;max-width:70vw;white-space:normal;text-align:center}
 .cy-mapview__info{padding:12px 16px calc(12px + env(safe-area-inset-bottom));border-top:1px solid #ebedf0}
 .cy-mapview__name{font-size:15px;font-weight:500;color:#323233}
 .cy-mapview__addr{margin-top:4px;font-size:13px;color:#969799}
