@@ -94,6 +94,16 @@ async function open(page: Page, path: string) {
   await expect(page.locator(".cy-screen--top")).toHaveAttribute("data-path", path.slice(1).split("?")[0])
 }
 
+/** Holds a finger on the element for 800 ms. */
+async function longPress(page: Page, target: ReturnType<Page["locator"]>) {
+  const box = (await target.boundingBox())!
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] })
+  await page.waitForTimeout(800)
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] })
+}
+
 const top = (page: Page) => page.locator(".cy-screen--top")
 
 async function pickPlace(page: Page, keyword: string, place: string) {
@@ -257,6 +267,16 @@ test("a person applies, is rejected, corrects the application and is approved", 
   await top(page).getByText("个人认证信息审核中").tap()
   await expect(top(page).getByPlaceholder("请输入姓名")).toHaveValue(name)
   await expect(top(page).locator(".cy-pictures img")).toHaveCount(1)
+  // The photo opens the full-screen preview; a long press offers to save it.
+  await top(page).locator(".cy-pictures img").tap()
+  const preview = page.locator(".van-image-preview")
+  await expect(preview).toBeVisible()
+  await longPress(page, preview.locator("img").first())
+  const download = page.waitForEvent("download")
+  await page.getByRole("button", { name: "保存图片" }).tap()
+  expect((await download).suggestedFilename()).toMatch(/^[0-9a-f]{32}\.png$/)
+  await preview.locator(".van-image-preview__close-icon").tap()
+  await expect(preview).toBeHidden()
 
   // Rejected: the profile leads back to the form to correct it.
   const line = review("list")
