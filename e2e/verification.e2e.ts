@@ -341,3 +341,17 @@ test("an avatar is chosen, cropped and saved with a new nickname", async ({ page
   expect(info.data.username).toBe("玻璃老王头像")
   expect(info.data.avatar).toBe(await avatar.getAttribute("src"))
 })
+
+test("the picture chooser never hands a list more than its room", async ({ page }) => {
+  await openApp(page)
+  await signUpAndIn(page)
+  await open(page, "/pages/index/companyregistered")
+  const buffer = await picture(page, "#14917f", 64, 64)
+  const nine = Array.from({ length: 9 }, (_, i) => ({ name: `p${i}.png`, mimeType: "image/png", buffer }))
+  await choose(page, "上传公司图片", nine)
+  await expect(page.locator(".van-toast", { hasText: "最多只能选择8张" })).toBeVisible()
+  await expect(top(page).locator(".cy-pictures").nth(1).locator("img")).toHaveCount(8)
+  await expect(top(page).getByRole("button", { name: "上传公司图片" })).toHaveCount(0)
+  await top(page).locator(".cy-pictures").nth(1).getByRole("button", { name: "删除" }).first().tap()
+  await expect(top(page).getByRole("button", { name: "上传公司图片" })).toBeVisible()
+})

@@ -15,6 +15,9 @@ const COMPRESS_QUALITY = 0.8
 /** With both sizes allowed, pictures above this are compressed (the platform's own choice). */
 const LARGE_PICTURE = 2 * 1024 * 1024
 
+/** How long the "too many pictures" note stays before the chosen ones are handed over. */
+const NOTE_TIME = 1200
+
 type Notify = (text: string) => void
 
 /** Picks files through a hidden `<input type=file>`; resolves with none when the dialog is left. */
@@ -134,7 +137,11 @@ export class BrowserMedia implements MediaFacility {
           void pickFiles("image/*", count > 1, source).then(async (picked) => {
             const pictures = picked.filter((file) => file.type.startsWith("image/") || file.type === "")
             if (!pictures.length) return cancel()
-            if (pictures.length > count) this.notify(`最多只能选择${count}张`)
+            if (pictures.length > count) {
+              this.notify(`最多只能选择${count}张`)
+              // Let the note be read before the uploads' loading indicator takes its place.
+              await new Promise((wait) => setTimeout(wait, NOTE_TIME))
+            }
             const files: ChosenFile[] = []
             for (const file of pictures.slice(0, count)) {
               const compress =
