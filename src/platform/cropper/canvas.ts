@@ -29,7 +29,7 @@ export class CanvasCropper implements ImageCropper {
   private readonly context: CanvasRenderingContext2D
 
   constructor(
-    private readonly canvas: HTMLCanvasElement,
+    canvas: HTMLCanvasElement,
     private readonly settings: CropperSettings,
   ) {
     const { width, height, pixelRatio } = settings
