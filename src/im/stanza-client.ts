@@ -1,5 +1,5 @@
+import type * as XMPP from "stanza"
 import type { Agent } from "stanza"
-import * as XMPP from "stanza"
 import type { Message, Presence } from "stanza/protocol"
 import { appNameFromJid, jidOf } from "./names"
 import {
@@ -60,6 +60,7 @@ export class StanzaImClient implements ImClient {
     { resolve: () => void; reject: (error: Error) => void; timer: ReturnType<typeof setTimeout> }
   >()
   private counter = 0
+  private attempts = 0
   // Ids of our own receipts, so that a bounced receipt is never answered with another one.
   private readonly receiptIds = new Set<string>()
 
@@ -75,27 +76,42 @@ export class StanzaImClient implements ImClient {
 
   open(options: ImOpenOptions): void {
     const who = `${options.user}\n${options.pwd}\n${options.apiUrl}`
-    if (this.agent && this.openedAs === who && this.state !== "idle") return
+    if (this.openedAs === who && this.state !== "idle") return
     if (this.agent) this.drop()
     this.openedAs = who
     this.state = "connecting"
-    const create = this.config.createClient ?? XMPP.createClient
-    const agent = create({
-      jid: jidOf(options.user, this.config.domain),
-      password: options.pwd,
-      transports: { websocket: options.apiUrl, bosh: false },
-      autoReconnect: true,
-      maxReconnectBackoff: 8,
-      sendReceipts: false,
-      useStreamManagement: true,
-    })
-    this.agent = agent
-    this.wire(agent)
-    agent.connect()
+    const attempt = ++this.attempts
+    // The XMPP library is large: it loads with the first sign-in, not with the app.
+    const creating = this.config.createClient
+      ? Promise.resolve(this.config.createClient)
+      : import("stanza").then((module) => module.createClient)
+    creating.then(
+      (create) => {
+        if (attempt !== this.attempts) return
+        const agent = create({
+          jid: jidOf(options.user, this.config.domain),
+          password: options.pwd,
+          transports: { websocket: options.apiUrl, bosh: false },
+          autoReconnect: true,
+          maxReconnectBackoff: 8,
+          sendReceipts: false,
+          useStreamManagement: true,
+        })
+        this.agent = agent
+        this.wire(agent)
+        agent.connect()
+      },
+      () => {
+        if (attempt !== this.attempts) return
+        this.state = "idle"
+        this.openedAs = ""
+        this.emit("onError", { type: OPEN_FAILED, message: "the chat library did not load" })
+      },
+    )
   }
 
   close(): void {
-    if (!this.agent) return
+    if (!this.agent && this.state === "idle") return
     this.drop()
     this.emit("onClosed")
   }
@@ -209,6 +225,7 @@ export class StanzaImClient implements ImClient {
   }
 
   private drop(): void {
+    this.attempts += 1
     const agent = this.agent
     this.agent = null
     this.state = "idle"

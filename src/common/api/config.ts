@@ -50,3 +50,6 @@ export const QINIU_UPLOAD_URL = setting("VITE_QINIU_UPLOAD_URL", `${SERVER_ORIGI
 
 /** Company look-up site opened from the enterprise detail screen. */
 export const QCC_URL = setting("VITE_QCC_URL", "https://www.qcc.com/")
+
+/** Voice messages of the chat go up here (file field "voice_file", reply `data.url`). */
+export const VOICE_UPLOAD_URL = `${SERVER_ORIGIN}/api/im/upload_voice`

@@ -1,4 +1,5 @@
 import { isSuccess } from "@/common/api/envelope"
+import { imSignIn } from "@/im/open-chat"
 import { defineScreen } from "@/platform/screen/context"
 
 export const LOGIN_PASSWORD_URL = "/pages/user/login/login-password/index"
@@ -80,6 +81,8 @@ export default defineScreen((ctx) => {
         return
       }
       loadUserInfo()
+      // Signs in to the chat service each time the tab is shown (opening again is a no-op).
+      imSignIn(ctx)
     },
     /** Opens the entry for a signed-in user, the password sign-in for anyone else. */
     handleJump(url: string): void {

@@ -1,0 +1,93 @@
+// Two users chat through the real chat service, each in a browser context of their own.
+import type { Browser, Page } from "@playwright/test"
+import { expect, openApp, test } from "./fixtures"
+import { putSession, signUp, type TestUser } from "./helpers/session"
+
+const PICTURE = "public/static/images/ctbg.png"
+
+async function open(page: Page, path: string): Promise<void> {
+  await page.evaluate((url) => (window as any).__cy.navigator.navigateTo(url), path)
+  await expect(page.locator(".cy-screen--top")).toHaveAttribute("data-path", path.slice(1).split("?")[0])
+}
+
+async function signedIn(browser: Browser, user: TestUser, path?: string): Promise<Page> {
+  const context = await browser.newContext()
+  const page = await context.newPage()
+  await openApp(page)
+  await putSession(page, user)
+  if (path) await open(page, path)
+  return page
+}
+
+const room = (me: TestUser, partner: TestUser) =>
+  `/pages/index/chatroom/chatroom?username=${encodeURIComponent(
+    JSON.stringify({ myName: `Zedo${me.userinfo.id}`, your: `Zedo${partner.userinfo.id}` }),
+  )}`
+
+test("two users chat: text and picture, unread badge, reading, answer", async ({ browser }) => {
+  const [alice, bob] = await Promise.all([signUp(), signUp()])
+
+  // Alice opens the chat while Bob has never signed in to the chat service: delivery waits for him.
+  const a = await signedIn(browser, alice, room(alice, bob))
+  await expect(a.locator(".cy-chat__input")).toBeVisible()
+  await a.locator(".cy-chat__input").fill("你好，6mm钢化玻璃有现货吗？")
+  await a.getByRole("button", { name: "发送" }).click()
+  const sentText = a.locator(".cy-msg--self .cy-msg__text", { hasText: "6mm钢化玻璃" })
+  await expect(sentText).toBeVisible()
+
+  await a.getByRole("button", { name: "更多" }).click()
+  const chooser = a.waitForEvent("filechooser")
+  await a.getByRole("button", { name: "图片" }).click()
+  await a.getByRole("button", { name: "从相册选择" }).click()
+  await (await chooser).setFiles(PICTURE)
+  await expect(a.locator(".cy-msg--self .cy-msg__picture")).toHaveCount(1)
+  await expect(a.locator(".cy-msg__fail")).toHaveCount(0)
+
+  // Bob signs in (the My tab does it) and finds the conversation with two unread messages.
+  const b = await signedIn(browser, bob)
+  await b.locator(".cy-tabbar__item", { hasText: "我的" }).click()
+  await b.getByText("我的消息").click()
+  const row = b.locator(".cy-conv__item", { hasText: "[图片]" })
+  await expect(row).toBeVisible({ timeout: 15000 })
+  await expect(row.locator(".van-badge")).toHaveText("2")
+  await expect(b.locator(".cy-conv__system .van-badge")).toHaveText(/\d+/)
+
+  await row.click()
+  await expect(b.locator(".cy-msg__text", { hasText: "6mm钢化玻璃" })).toBeVisible()
+  await expect(b.locator(".cy-msg__picture")).toHaveCount(1)
+  await b.locator(".cy-chat__input").fill("有的，今天可以发货")
+  await b.getByRole("button", { name: "发送" }).click()
+  await expect(b.locator(".cy-msg--self .cy-msg__text", { hasText: "今天可以发货" })).toBeVisible()
+
+  // Alice's open room shows the answer as it arrives.
+  await expect(
+    a.locator(".cy-msg:not(.cy-msg--self) .cy-msg__text", { hasText: "今天可以发货" }),
+  ).toBeVisible()
+
+  // Back in Bob's list the conversation is read: no badge any more.
+  await b.goBack()
+  const readRow = b.locator(".cy-conv__item").first()
+  await expect(readRow).toContainText("今天可以发货")
+  await expect(readRow.locator(".van-badge")).toHaveCount(0)
+
+  // Deleting asks first and removes the conversation.
+  await readRow.click({ delay: 700 })
+  await b.getByRole("menuitem", { name: "删除该聊天" }).click()
+  await b.getByRole("button", { name: "删除" }).last().click()
+  await expect(b.getByText("暂无聊天消息")).toBeVisible()
+})
+
+test("system notices list and open", async ({ page }) => {
+  const user = await signUp()
+  await openApp(page)
+  await putSession(page, user)
+  await open(page, "/pages/index/message")
+  await page.locator(".cy-conv__system").click()
+  const first = page.locator(".cy-notices__row").first()
+  await expect(first).toBeVisible()
+  await page.locator(".cy-notices__row", { hasText: "澄屿平台上线公告" }).click()
+  await expect(page.locator(".cy-notice__rich")).toContainText("正式上线")
+  const picture = page.locator(".cy-notice__rich img")
+  const box = await picture.boundingBox()
+  expect(box?.width ?? 999).toBeLessThanOrEqual(390)
+})

@@ -1,0 +1,84 @@
+import type { ChatEntry } from "@/im/message-store"
+import { isGroupEntry } from "@/im/message-store"
+import type { KeyValueStorage } from "@/platform/storage/types"
+import { timeParts } from "./format"
+
+export interface ConversationEntry extends ChatEntry {
+  unReadCount?: number | string
+  dateTimeNum?: number
+  groupName?: string
+}
+
+/** The sort key: month, day (with a 0 in front below 10), hour, minute, second as written. */
+export function dateTimeNum(time: string): number {
+  const p = timeParts(time)
+  const day = Number(p.day) < 10 ? `0${p.day}` : p.day
+  return Number(`${p.month}${day}${p.hour}${p.minute}${p.second}`) || 0
+}
+
+/** "5月3日 09:05". */
+export function listTime(time: string): string {
+  const p = timeParts(time)
+  return `${p.month}月${p.day}日 ${p.hour}:${p.minute}`
+}
+
+const badge = (count: number): number | string => (count > 99 ? "99+" : count)
+
+function listAt(storage: KeyValueStorage, key: string): ChatEntry[] {
+  const value = storage.get<ChatEntry[]>(key)
+  return Array.isArray(value) ? value : []
+}
+
+/**
+ * The conversation list from storage: one entry per conversation of the own IM name, newest first.
+ * Only the last entry of each list is kept, but every list is read once.
+ */
+export function buildConversations(
+  storage: KeyValueStorage,
+  myName: string,
+  groupName: Record<string, string> = {},
+): ConversationEntry[] {
+  if (!myName) return []
+  const keys = storage.keys()
+  const unreadKeys = keys.filter((key) => key.endsWith(myName) && !key.includes("rendered_"))
+  if (keys.includes("INFORM")) unreadKeys.push("INFORM")
+  const historyKeys = keys.filter((key) => key.endsWith(myName) && key.includes("rendered_"))
+  const entries: ConversationEntry[] = []
+
+  for (let i = historyKeys.length - 1; i >= 0; i--) {
+    const conversationKey = historyKeys[i].replace(/^rendered_/, "")
+    const at = unreadKeys.indexOf(conversationKey)
+    const unread = at >= 0 ? listAt(storage, conversationKey) : []
+    if (unread.length > 0) {
+      entries.push({ ...unread[unread.length - 1], unReadCount: badge(unread.length) })
+      unreadKeys.splice(at, 1)
+      continue
+    }
+    const history = listAt(storage, historyKeys[i])
+    if (history.length > 0) entries.push({ ...history[history.length - 1] })
+  }
+  for (let i = unreadKeys.length - 1; i >= 0; i--) {
+    const unread = listAt(storage, unreadKeys[i])
+    if (unread.length > 0) entries.push({ ...unread[unread.length - 1], unReadCount: badge(unread.length) })
+  }
+
+  const shown = entries
+    .map((entry) => {
+      const item: ConversationEntry = {
+        ...entry,
+        dateTimeNum: dateTimeNum(entry.time),
+        time: listTime(entry.time),
+      }
+      if (isGroupEntry(item)) item.groupName = groupName[item.info?.to]
+      return item
+    })
+    .filter((entry) => entry.username !== myName)
+  return shown.sort((a, b) => (b.dateTimeNum ?? 0) - (a.dateTimeNum ?? 0))
+}
+
+/** What a deletion removes: the conversation target followed by the own IM name, and its history. */
+export function conversationTarget(entry: ChatEntry): string {
+  if (isGroupEntry(entry)) return entry.info.to
+  if (entry.chatType === "INFORM") return "INFORM"
+  return entry.username
+}

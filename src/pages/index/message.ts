@@ -1,0 +1,179 @@
+import {
+  buildConversations,
+  type ConversationEntry,
+  conversationTarget,
+} from "@/components/chat/conversations"
+import { openChatRoom, ownImName } from "@/im/open-chat"
+import { imOf } from "@/im/runtime"
+import { refreshGroups } from "@/im/session"
+import { defineScreen } from "@/platform/screen/context"
+
+interface NameRecord {
+  bl_user?: string
+  avatar?: string
+  username?: string
+}
+
+export default defineScreen((ctx) => {
+  const { $api, globals, platform, app } = ctx
+  const runtime = imOf(app)
+  const data = ctx.useData({
+    arr: [] as ConversationEntry[],
+    number: 0,
+    unReadTotalNotNum: 0,
+    groupName: {} as Record<string, string>,
+    winSize: { width: 0, height: 0 },
+    popButton: ["删除该聊天"],
+    showPop: false,
+    popStyle: "",
+    currentVal: null as { entry: ConversationEntry; x: number; y: number } | null,
+    isIPX: app.globalData.isIPX,
+  })
+  const offs: Array<() => void> = []
+
+  const myName = () => {
+    const stored = platform.storage.get<string>("myUsername")
+    return typeof stored === "string" ? stored : ""
+  }
+
+  function updateNotices(): void {
+    data.unReadTotalNotNum = app.globalData.saveFriendList.length + app.globalData.saveGroupInvitedList.length
+  }
+
+  function lookUp(entries: ConversationEntry[]): void {
+    const users = [...new Set(entries.map((entry) => entry.username))]
+    if (users.length === 0) return
+    $api.post(globals.apiUrls.get_chat_user_info, { user: users }).then(
+      (reply) => {
+        const records = Array.isArray(reply.data?.data) ? (reply.data.data as NameRecord[]) : []
+        for (const record of records) {
+          for (const entry of entries) {
+            if (entry.username === record.bl_user) {
+              entry.avatar = record.avatar
+              entry.user_name = record.username
+            }
+          }
+        }
+        // Only the list this lookup was for: a newer build has its own lookup.
+        if (data.arr === shownList) data.arr = [...entries]
+        shownList = data.arr
+      },
+      () => undefined,
+    )
+  }
+  let shownList: ConversationEntry[] = []
+
+  function listMessages(): void {
+    const entries = buildConversations(platform.storage, myName(), data.groupName)
+    data.arr = entries
+    shownList = data.arr
+    lookUp(entries)
+  }
+
+  function getRoster(): void {
+    if (!runtime) return
+    runtime.client.getRoster().then(
+      (items) => {
+        platform.storage.set(
+          "member",
+          items.filter((item) => item.subscription === "both"),
+        )
+        void getGroups()
+        runtime.bus.fire("em.main.ready")
+        listMessages()
+      },
+      () => undefined,
+    )
+  }
+
+  async function getGroups(): Promise<void> {
+    if (!runtime) return
+    const reply = await refreshGroups(ctx, runtime)
+    if (!reply) return
+    data.groupName = Object.fromEntries(reply.data.map((group) => [group.groupid, group.groupname]))
+    listMessages()
+  }
+
+  async function del(entry: ConversationEntry): Promise<void> {
+    const target = conversationTarget(entry)
+    const answer = await platform.ui.modal({ title: "确认删除？", confirmText: "删除", showCancel: true })
+    if (!answer.confirm) return
+    const me = myName()
+    platform.storage.remove(target + me)
+    platform.storage.remove(`rendered_${target}${me}`)
+    if (entry.chatType === "INFORM") {
+      const list = app.globalData.saveFriendList
+      const index = list.findIndex((notice) => notice.from === entry.info.from)
+      if (index >= 0) list.splice(index, 1)
+      platform.storage.remove("INFORM")
+      updateNotices()
+    }
+    runtime?.bus.fire("em.chat.session.remove")
+    listMessages()
+  }
+
+  return {
+    data,
+    onLoad() {
+      const info = platform.system.info()
+      data.winSize = { width: info.windowWidth, height: info.windowHeight }
+      if (runtime) {
+        offs.push(
+          runtime.bus.on("em.subscribe", () => {
+            listMessages()
+            updateNotices()
+          }),
+          runtime.bus.on("em.unreadspot", () => listMessages()),
+          runtime.bus.on("em.invite.joingroup", () => updateNotices()),
+          runtime.bus.on("em.contacts.remove", () => {
+            listMessages()
+            getRoster()
+          }),
+        )
+      }
+      getRoster()
+    },
+    onShow() {
+      $api.post(globals.apiUrls.get_read_num, {}).then(
+        (reply) => {
+          const number = Number(reply.data?.data?.number)
+          data.number = Number.isFinite(number) ? number : 0
+        },
+        () => undefined,
+      )
+      listMessages()
+      updateNotices()
+    },
+    onUnload() {
+      for (const off of offs.splice(0)) off()
+    },
+    listMessages,
+    openSystemMessages() {
+      ctx.$urouter.push("/pages/index/xtmessage")
+    },
+    into(entry: ConversationEntry) {
+      // Contact requests and group invitations have no screen of their own.
+      if (entry.chatType === "INFORM") return
+      openChatRoom(ctx, entry.username, ownImName(ctx))
+    },
+    del,
+    longpress(entry: ConversationEntry, x: number, y: number) {
+      data.currentVal = { entry, x, y }
+      const { width: w, height: h } = data.winSize
+      const vertical = y > h / 2 ? `bottom:${h - y}px;` : `top:${y}px;`
+      const horizontal = x > w / 2 ? `right:${w - x}px` : `left:${x}px`
+      data.popStyle = vertical + horizontal
+      setTimeout(() => {
+        data.showPop = true
+      }, 10)
+    },
+    pickerMenuChange() {
+      const current = data.currentVal
+      data.showPop = false
+      if (current) void del(current.entry)
+    },
+    hidePop() {
+      data.showPop = false
+    },
+  }
+})
