@@ -355,3 +355,24 @@ test("the picture chooser never hands a list more than its room", async ({ page 
   await top(page).locator(".cy-pictures").nth(1).getByRole("button", { name: "删除" }).first().tap()
   await expect(top(page).getByRole("button", { name: "上传公司图片" })).toBeVisible()
 })
+
+test("the map chooser moves to the device position and names the place there", async ({ page, context }) => {
+  await context.grantPermissions(["geolocation"])
+  await context.setGeolocation({ latitude: 23.0457, longitude: 113.5891 })
+  await openApp(page)
+  await signUpAndIn(page)
+  await open(page, "/pages/index/myregest")
+  await top(page).getByPlaceholder("请输入地址").tap()
+  const map = page.getByRole("dialog", { name: "选择位置" })
+  // Opened without a position, it goes to the device's.
+  await expect(map.locator(".cy-map__title")).toHaveText("麻涌玻璃市场")
+  await context.setGeolocation({ latitude: 22.5333, longitude: 113.9305 })
+  await map.getByRole("button", { name: "当前位置" }).tap()
+  await expect(map.locator(".cy-map__title")).toHaveText("南山科技园")
+  await map.getByRole("button", { name: "确定" }).tap()
+  await expect(top(page).getByPlaceholder("请输入地址")).toHaveValue("广东省深圳市南山区深南大道")
+  // Leaving the map keeps the address chosen before.
+  await top(page).getByPlaceholder("请输入地址").tap()
+  await map.getByRole("button", { name: "取消" }).tap()
+  await expect(top(page).getByPlaceholder("请输入地址")).toHaveValue("广东省深圳市南山区深南大道")
+})

@@ -33,7 +33,7 @@ export class BrowserLocation implements LocationFacility {
                 : "unavailable"
           reject({ errMsg: `getLocation:fail ${reason}` })
         },
-        { enableHighAccuracy: true, timeout: POSITION_TIMEOUT, maximumAge: 60000 },
+        { enableHighAccuracy: true, timeout: POSITION_TIMEOUT, maximumAge: 0 },
       )
     })
   }
