@@ -120,9 +120,6 @@ function readVideo(url: string): Promise<{ duration: number; width: number; heig
 }
 
 export class BrowserMedia implements MediaFacility {
-  /** Chosen files by address: the uploader reads them back through fetch(objectURL). */
-  private readonly files = new Map<string, Blob>()
-
   constructor(private readonly notify: Notify = () => {}) {}
 
   chooseImage(options: ChooseImageOptions = {}): Promise<ChooseImageResult> {
@@ -214,9 +211,8 @@ export class BrowserMedia implements MediaFacility {
     })
   }
 
+  /** A local address the uploader and the views can read the file back from. */
   private keep(blob: Blob): string {
-    const path = URL.createObjectURL(blob)
-    this.files.set(path, blob)
-    return path
+    return URL.createObjectURL(blob)
   }
 }
