@@ -63,7 +63,12 @@ export function createMsgList(services: ListServices, runtime: ImRuntime | undef
   function render(entries: ChatEntry[], mode: "initial" | "new"): void {
     const stored = listOf(historyKey())
     const seen = new Set(stored.slice(-REPEAT_WINDOW).map((entry) => entry.mid))
-    const fresh = entries.filter((entry) => !seen.has(entry.mid) && (seen.add(entry.mid), true))
+    const fresh: ChatEntry[] = []
+    for (const entry of entries) {
+      if (seen.has(entry.mid)) continue
+      seen.add(entry.mid)
+      fresh.push(entry)
+    }
     const all = stored.concat(fresh)
     history = all
     if (all.length === 0) {

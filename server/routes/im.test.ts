@@ -1,0 +1,135 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs"
+import { tmpdir } from "node:os"
+import { join } from "node:path"
+import * as XMPP from "stanza"
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest"
+import { accountFile } from "../im/accounts.ts"
+import { type ProsodyService, prosodyInstalled, startProsody } from "../im/prosody.ts"
+import { createTestServer, type TestServer } from "../testing.ts"
+import { createSignedInUser } from "../testing-users.ts"
+import { voiceType } from "./im.ts"
+
+let server: TestServer | null = null
+afterEach(async () => {
+  await server?.close()
+  server = null
+})
+
+describe("chat user lookups", () => {
+  it("answers display names and avatars for IM names, in the form asked, signed-in users only", async () => {
+    server = await createTestServer()
+    const { token, user } = await createSignedInUser(server, {
+      username: "华东玻璃",
+      avatar: "https://img.example/a.png",
+    })
+    const other = await createSignedInUser(server, { username: "沙河原片" })
+    const reply = await server.post<Array<Record<string, unknown>>>(
+      "/common/get_chat_user_info",
+      { user: [`Zedo${user.id}`, `zedo${other.user.id}`, "Zedo999999", "robert'); --"] },
+      { token },
+    )
+    expect(reply.code).toBe(1)
+    expect(reply.data).toEqual(
+      expect.arrayContaining([
+        { bl_user: `Zedo${user.id}`, username: "华东玻璃", avatar: "https://img.example/a.png" },
+        { bl_user: `zedo${other.user.id}`, username: "沙河原片", avatar: "" },
+      ]),
+    )
+    expect(reply.data).toHaveLength(2)
+    const single = await server.post<unknown[]>(
+      "/common/get_chat_user_info",
+      { user: `Zedo${user.id}` },
+      { token },
+    )
+    expect(single.data).toHaveLength(1)
+    expect((await server.post("/common/get_chat_user_info", { user: `Zedo${user.id}` })).code).toBe(-401)
+  })
+
+  it.each([
+    ["WebM", [0x1a, 0x45, 0xdf, 0xa3, 0, 0, 0, 0], "webm"],
+    ["Ogg", [...Buffer.from("OggS"), 0, 2], "ogg"],
+    ["MP4 audio", [0, 0, 0, 0x20, ...Buffer.from("ftypM4A ")], "m4a"],
+    ["a PNG", [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], null],
+  ])("knows a voice recording by its first bytes: %s", (_, bytes, type) => {
+    expect(voiceType(Buffer.from(bytes))).toBe(type)
+  })
+})
+
+describe("official notices", () => {
+  it("lists in pages of the size asked, opens one and counts only the unopened ones", async () => {
+    server = await createTestServer()
+    const { token } = await createSignedInUser(server)
+    const page1 = await server.post<{ list: Array<{ id: number; title: string }> }>("/notice/officialList", {
+      page: 1,
+      pagesize: 3,
+    })
+    const page2 = await server.post<{ list: Array<{ id: number }> }>("/notice/officialList", {
+      page: 2,
+      pagesize: 3,
+    })
+    expect(page1.data.list).toHaveLength(3)
+    expect(page2.data.list).toHaveLength(1)
+    expect(Object.keys(page1.data.list[0]).sort()).toEqual(["content_text", "createtime", "id", "title"])
+    const before = await server.post<{ number: number }>("/notice/get_read_num", {}, { token })
+    expect(before.data.number).toBe(4)
+    const detail = await server.post<{ type: number; content: string }>(
+      "/notice/official_detail",
+      { record_id: page1.data.list[0].id },
+      { token },
+    )
+    expect(detail.code).toBe(1)
+    expect(detail.data.content).not.toBe("")
+    expect((await server.post<{ number: number }>("/notice/get_read_num", {}, { token })).data.number).toBe(3)
+    expect((await server.post("/notice/official_detail", { record_id: "999" })).code).toBe(0)
+  })
+})
+
+describe.skipIf(!prosodyInstalled())("IM accounts and the WebSocket pass-through", () => {
+  let prosody: ProsodyService
+  let folder: string
+  const saved = { ...process.env }
+
+  beforeAll(async () => {
+    folder = mkdtempSync(join(tmpdir(), "cy-im-server-"))
+    prosody = await startProsody({ dataPath: join(folder, "prosody") })
+  })
+  afterAll(async () => {
+    process.env = saved
+    await prosody?.stop()
+    rmSync(folder, { recursive: true, force: true })
+  })
+
+  it("creates the account with the user's own password, which signs in through /xmpp-websocket", async () => {
+    process.env.CY_PROSODY_DATA = prosody.dataPath
+    process.env.CY_IM_UPSTREAM = prosody.upstream
+    server = await createTestServer()
+    const { user } = await createSignedInUser(server)
+    const file = accountFile(prosody.dataPath, "localhost", `zedo${user.id}`)
+    expect(existsSync(file)).toBe(true)
+    // Only hashes are stored: the password itself is nowhere in the file.
+    expect(readFileSync(file, "utf8")).not.toContain(user.im_password)
+    await server.app.listen({ host: "127.0.0.1", port: 0 })
+    const address = server.app.server.address()
+    const port = typeof address === "object" && address ? address.port : 0
+
+    const signIn = (password: string) =>
+      new Promise<string>((resolve) => {
+        const agent = XMPP.createClient({
+          jid: `zedo${user.id}@localhost`,
+          password,
+          transports: { websocket: `ws://127.0.0.1:${port}/xmpp-websocket`, bosh: false },
+        })
+        agent.once("session:started", () => {
+          void agent.disconnect()
+          resolve("signed in")
+        })
+        agent.once("auth:failed", () => {
+          void agent.disconnect()
+          resolve("refused")
+        })
+        agent.connect()
+      })
+    expect(await signIn(user.im_password)).toBe("signed in")
+    expect(await signIn("chengyu-im-demo")).toBe("refused")
+  })
+})

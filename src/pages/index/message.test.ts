@@ -1,0 +1,161 @@
+import { describe, expect, it } from "vitest"
+import { buildConversations, dateTimeNum } from "@/components/chat/conversations"
+import { createImTestApp, textEntries, textEntry } from "@/im/testing"
+import { FakeTransport } from "@/platform/http/fake"
+import { MemoryStorage } from "@/platform/storage/memory"
+import { mountController, settle } from "@/testing"
+import createMessage from "./message"
+
+const ME = "Zedo37"
+
+describe("conversation list build", () => {
+  it("lists each conversation of the own name once, badge from its unread list, newest first", () => {
+    const storage = new MemoryStorage({
+      myUsername: ME,
+      // read history plus two unread: the last unread one stands for the conversation, with a badge
+      rendered_Zedo12Zedo37: [textEntry("Zedo12", ME, "h-1", "2026-5-12 10:30:45")],
+      Zedo12Zedo37: [
+        textEntry("Zedo12", ME, "u-1", "2026-5-12 10:31:00"),
+        textEntry("Zedo12", ME, "u-2", "2026-5-12 10:32:00"),
+      ],
+      // everything shown: listed from the history, no badge
+      rendered_Zedo5Zedo37: [textEntry("Zedo5", ME, "h-5", "2026-11-3 09:05:07")],
+      // 120 unread, never opened
+      Zedo8Zedo37: Array.from({ length: 120 }, (_, i) =>
+        textEntry("Zedo8", ME, `b-${i}`, "2026-1-9 08:00:00"),
+      ),
+      // another user's conversation on the same phone, and an empty key left by an opened room
+      Zedo12Zedo40: [textEntry("Zedo12", "Zedo40", "x-1")],
+      Zedo9Zedo37: null,
+    })
+    const list = buildConversations(storage, ME)
+    expect(list.map((entry) => [entry.mid, entry.unReadCount])).toEqual([
+      ["h-5", undefined],
+      ["u-2", 2],
+      ["b-119", "99+"],
+    ])
+    expect(list[0].time).toBe("11月3日 09:05")
+  })
+
+  it.each([
+    ["12 May before 3 November", "2026-5-12 10:30:45", "2026-11-3 09:05:07", true],
+    ["a later hour on the same day", "2026-5-3 08:59:59", "2026-5-3 10:00:00", true],
+    ["a later day in the same month", "2026-5-3 23:59:59", "2026-5-21 00:00:00", true],
+  ])("sorts %s", (_, earlier, later, laterFirst) => {
+    expect(dateTimeNum(later) > dateTimeNum(earlier)).toBe(laterFirst)
+  })
+
+  it("drops an entry whose partner is the own name", () => {
+    const storage = new MemoryStorage({ myUsername: ME, Zedo37Zedo37: [textEntry(ME, ME, "self-1")] })
+    expect(buildConversations(storage, ME)).toEqual([])
+  })
+})
+
+describe("pages/index/message", () => {
+  const http = () =>
+    FakeTransport.byPath({
+      "/notice/get_read_num": { code: 1, msg: "", data: { number: 0 } },
+      "/common/get_chat_user_info": (request: { data: Record<string, unknown> }) => ({
+        code: 1,
+        msg: "",
+        data: String(JSON.stringify(request.data)).includes("Zedo12")
+          ? [{ bl_user: "Zedo12", username: "华东玻璃", avatar: "https://img.example/12.png" }]
+          : [],
+      }),
+    })
+
+  it("shows the notice count (0 too), the partners' names and avatars", async () => {
+    const test = createImTestApp({ myUsername: ME, Zedo12Zedo37: textEntries("Zedo12", ME, "m", 2) }, http())
+    const { screen } = mountController(createMessage, { app: test })
+    screen.onLoad?.({})
+    screen.onShow?.()
+    await settle()
+    expect(screen.data.number).toBe(0)
+    expect(screen.data.arr).toHaveLength(1)
+    expect(screen.data.arr[0]).toMatchObject({
+      user_name: "华东玻璃",
+      avatar: "https://img.example/12.png",
+      unReadCount: 2,
+    })
+  })
+
+  it("keeps every entry when the lookup finds nobody", async () => {
+    const test = createImTestApp({ myUsername: ME, Zedo77Zedo37: textEntries("Zedo77", ME, "m", 1) }, http())
+    const { screen } = mountController(createMessage, { app: test })
+    screen.onLoad?.({})
+    screen.onShow?.()
+    await settle()
+    expect(screen.data.arr.map((entry) => [entry.username, entry.user_name])).toEqual([["Zedo77", undefined]])
+  })
+
+  it("deletes both keys after the confirmation, and the unread count drops by them", async () => {
+    const test = createImTestApp(
+      {
+        myUsername: ME,
+        Zedo12Zedo37: textEntries("Zedo12", ME, "u", 3),
+        rendered_Zedo12Zedo37: textEntries("Zedo12", ME, "h", 4),
+        Zedo5Zedo37: textEntries("Zedo5", ME, "o", 2),
+      },
+      http(),
+    )
+    const { screen, platform, app } = mountController(createMessage, { app: test })
+    screen.onLoad?.({})
+    screen.onShow?.()
+    await settle()
+    test.runtime.bus.fire("em.main.ready")
+    expect(app.globalData.unReadMessageNum).toBe(5)
+    const entry = screen.data.arr.find((item) => item.username === "Zedo12")
+    if (!entry) throw new Error("conversation missing")
+    await screen.del(entry)
+    expect(platform.ui.modals.at(-1)).toMatchObject({ title: "确认删除？", confirmText: "删除" })
+    expect(platform.storage.keys()).not.toContain("Zedo12Zedo37")
+    expect(platform.storage.keys()).not.toContain("rendered_Zedo12Zedo37")
+    expect(app.globalData.unReadMessageNum).toBe(2)
+    expect(screen.data.arr.map((item) => item.username)).toEqual(["Zedo5"])
+  })
+
+  it("keeps the conversation when the deletion is cancelled", async () => {
+    const test = createImTestApp({ myUsername: ME, Zedo12Zedo37: textEntries("Zedo12", ME, "u", 1) }, http())
+    const { screen, platform } = mountController(createMessage, { app: test })
+    screen.onLoad?.({})
+    screen.onShow?.()
+    platform.ui.answers.push(false)
+    await screen.del(screen.data.arr[0])
+    expect(platform.storage.get("Zedo12Zedo37")).toHaveLength(1)
+  })
+
+  it.each([
+    ["lower right", 300, 700, "bottom:144px;right:90px"],
+    ["upper left", 40, 100, "top:100px;left:40px"],
+  ])("places the long-press pop-up toward the middle (%s)", async (_, x, y, style) => {
+    const test = createImTestApp({ myUsername: ME, Zedo12Zedo37: textEntries("Zedo12", ME, "u", 1) }, http())
+    const { screen } = mountController(createMessage, { app: test })
+    screen.onLoad?.({})
+    screen.onShow?.()
+    screen.longpress(screen.data.arr[0], x, y)
+    expect(screen.data.popStyle).toBe(style)
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(screen.data.showPop).toBe(true)
+  })
+
+  it("opens the chat room with the entry's partner", () => {
+    const test = createImTestApp(
+      {
+        myUsername: ME,
+        USER_INFO: { id: 37, token: "t", mobile: "13800000000" },
+        Zedo12Zedo37: textEntries("Zedo12", ME, "u", 1),
+      },
+      http(),
+    )
+    const { screen, platform } = mountController(createMessage, { app: test })
+    screen.onLoad?.({})
+    screen.onShow?.()
+    screen.into(screen.data.arr[0])
+    const opened = platform.nav.calls.at(-1)?.url ?? ""
+    expect(opened.split("?")[0]).toBe("/pages/index/chatroom/chatroom")
+    expect(JSON.parse(new URLSearchParams(opened.split("?")[1]).get("username") ?? "")).toEqual({
+      myName: ME,
+      your: "Zedo12",
+    })
+  })
+})
