@@ -1,5 +1,6 @@
 import { ROUTES } from "../src/pages/routes"
 import { expect, openApp, test } from "./fixtures"
+import { signUpAndIn } from "./helpers/session"
 
 test("the entry screen shows the tab bar with 找企业 selected, and the four tabs switch", async ({
   page,
@@ -26,6 +27,8 @@ test("the entry screen shows the tab bar with 找企业 selected, and the four t
 
 test("every screen path opens with its title", async ({ page }) => {
   await openApp(page)
+  // Signed in, so that no screen turns a visitor away to the sign-in screen.
+  await signUpAndIn(page)
   for (const route of ROUTES.filter((r) => !r.window.tab)) {
     await page.evaluate((path) => (window as any).__cy.navigator.reLaunch(`/${path}`), route.path)
     const screen = page.locator(".cy-screen--top")
