@@ -1,8 +1,26 @@
 -- The enterprise directory: position index, follows, search history, industry essays and their likes.
 
--- company_list cuts a bounding box around the viewer out of this index before it measures distances;
--- the index alone answers the box (rowid, lat, lon), so rows are read only for the page itself.
-CREATE INDEX enterprise_info_position ON enterprise_info ("check", top_switch, lat, lon);
+-- Positions in an R*Tree: company_list counts and reads bounding boxes around the viewer here, so a
+-- page costs about the rows near the viewer, however many profiles there are. Kept by triggers.
+CREATE VIRTUAL TABLE enterprise_position USING rtree (id, min_lat, max_lat, min_lon, max_lon);
+INSERT INTO enterprise_position
+	SELECT id, lat, lat, lon, lon FROM enterprise_info WHERE lat IS NOT NULL AND lon IS NOT NULL;
+CREATE TRIGGER enterprise_position_insert AFTER INSERT ON enterprise_info
+	WHEN NEW.lat IS NOT NULL AND NEW.lon IS NOT NULL
+BEGIN
+	INSERT OR REPLACE INTO enterprise_position VALUES (NEW.id, NEW.lat, NEW.lat, NEW.lon, NEW.lon);
+END;
+CREATE TRIGGER enterprise_position_update AFTER UPDATE OF id, lat, lon ON enterprise_info
+BEGIN
+	DELETE FROM enterprise_position WHERE id = OLD.id;
+	INSERT OR REPLACE INTO enterprise_position
+		SELECT NEW.id, NEW.lat, NEW.lat, NEW.lon, NEW.lon WHERE NEW.lat IS NOT NULL AND NEW.lon IS NOT NULL;
+END;
+CREATE TRIGGER enterprise_position_delete AFTER DELETE ON enterprise_info
+BEGIN
+	DELETE FROM enterprise_position WHERE id = OLD.id;
+END;
+
 CREATE INDEX enterprise_info_newest ON enterprise_info ("check", top_switch, created_at, id);
 CREATE INDEX enterprise_info_type ON enterprise_info (enterprise_cate);
 

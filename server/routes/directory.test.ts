@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest"
 import { insertProfiles, random, type SeedProfile, scatter } from "../seed/directory.ts"
 import { createTestServer, type TestServer } from "../testing.ts"
 import { createSignedInUser } from "../testing-users.ts"
-import { boundingBox, formatDistance, greatCircleM, type ListRow } from "./directory.ts"
+import { boundingBox, coveringBoxes, formatDistance, greatCircleM, type ListRow } from "./directory.ts"
 
 // Viewer stands in 沙河.
 const HERE = { lon: 114.5, lat: 36.86 }
@@ -147,6 +147,19 @@ describe("company_list", () => {
     expect(row.category_text).toBe("钢化玻璃厂")
   })
 
+  it("follows moved, removed and newly placed profiles (the position index is kept by triggers)", async () => {
+    t.db.prepare("UPDATE enterprise_info SET lat = ? WHERE name = '三十公里'").run(HERE.lat + 0.1 * KM_LAT)
+    t.db.prepare("DELETE FROM enterprise_info WHERE name = '一点二公里'").run()
+    t.db.prepare("UPDATE enterprise_info SET lon = ?, lat = ? WHERE name = '没有位置'").run(HERE.lon, HERE.lat)
+    const rows = await list(HERE)
+    expect(rows.map((r) => [r.name, r.distance])).toEqual([
+      ["远处置顶", "500.0km"],
+      ["没有位置", "0m"],
+      ["三十公里", "100m"],
+      ["八百五十米", "850m"],
+    ])
+  })
+
   it("pages through many profiles in exact distance order", async () => {
     const next = random(7)
     const many = Array.from({ length: 47 }, (_, i) => {
@@ -176,27 +189,28 @@ describe("distance helpers", () => {
     expect(formatDistance(metres)).toBe(text)
   })
 
-  it("draws a box that holds every point of the circle", () => {
+  it("draws boxes that hold every point of the circle, edge and inside", () => {
     const next = random(3)
-    for (let i = 0; i < 200; i++) {
+    for (let i = 0; i < 400; i++) {
       const lat = -80 + next() * 160
-      const radius = 1000 + next() * 2_000_000
-      const box = boundingBox(0, lat, radius)
+      const radius = 1000 + next() * 3_000_000
+      // A point at or inside the edge, walked along the sphere.
+      const d = (radius / 6_371_008.8) * (i % 2 === 0 ? 1 : next())
       const angle = next() * 2 * Math.PI
-      // A point on the circle's edge, walked along the sphere.
-      const d = radius / 6_371_008.8
       const la1 = (lat * Math.PI) / 180
       const la2 = Math.asin(Math.sin(la1) * Math.cos(d) + Math.cos(la1) * Math.sin(d) * Math.cos(angle))
       const lo2 = Math.atan2(
         Math.sin(angle) * Math.sin(d) * Math.cos(la1),
         Math.cos(d) - Math.sin(la1) * Math.sin(la2),
       )
-      const pLat = (la2 * 180) / Math.PI
-      const pLon = (lo2 * 180) / Math.PI
-      expect(pLat).toBeGreaterThanOrEqual(box.minLat - 1e-9)
-      expect(pLat).toBeLessThanOrEqual(box.maxLat + 1e-9)
-      expect(pLon).toBeGreaterThanOrEqual(box.minLon - 1e-9)
-      expect(pLon).toBeLessThanOrEqual(box.maxLon + 1e-9)
+      const point = { lat: (la2 * 180) / Math.PI, lon: (lo2 * 180) / Math.PI }
+      const within = (box: { minLat: number; maxLat: number; minLon: number; maxLon: number }) =>
+        point.lat >= box.minLat - 1e-9 &&
+        point.lat <= box.maxLat + 1e-9 &&
+        point.lon >= box.minLon - 1e-9 &&
+        point.lon <= box.maxLon + 1e-9
+      expect(within(boundingBox(0, lat, radius)), `box ${lat} ${radius}`).toBe(true)
+      expect(coveringBoxes(0, lat, radius).some(within), `strips ${lat} ${radius}`).toBe(true)
     }
   })
 })

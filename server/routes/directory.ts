@@ -71,9 +71,51 @@ export function boundingBox(lon: number, lat: number, radiusM: number) {
   if (minLat <= -90 || maxLat >= 90 || radiusM >= HALF_CIRCUMFERENCE_M / 2) {
     return { minLat: Math.max(minLat, -90), maxLat: Math.min(maxLat, 90), minLon: -180, maxLon: 180 }
   }
-  const dLon = toRad(dLat) / Math.cos(toRad(Math.abs(lat) + dLat))
-  const dLonDeg = Math.min(180, (dLon * 180) / Math.PI)
+  // The widest longitude span of a spherical cap (it is reached north of the centre's latitude).
+  const angular = radiusM / EARTH_RADIUS_M
+  const ratio = Math.sin(angular) / Math.cos(toRad(lat))
+  if (ratio >= 1) return { minLat, maxLat, minLon: -180, maxLon: 180 }
+  const dLonDeg = (Math.asin(ratio) * 180) / Math.PI
   return { minLat, maxLat, minLon: lon - dLonDeg, maxLon: lon + dLonDeg }
+}
+
+/** Half-width in longitude (degrees) of the circle at latitude `phi`, or -1 when the circle misses it. */
+function halfWidthAt(lat0: number, angular: number, phi: number): number {
+  const p0 = toRad(lat0)
+  const p = toRad(phi)
+  const denominator = Math.cos(p0) * Math.cos(p)
+  if (denominator <= 1e-12) return 180
+  const cosDelta = (Math.cos(angular) - Math.sin(p0) * Math.sin(p)) / denominator
+  if (cosDelta > 1) return -1
+  if (cosDelta <= -1) return 180
+  return (Math.acos(cosDelta) * 180) / Math.PI
+}
+
+/**
+ * Boxes that together hold every point within `radiusM`: the bounding box cut into latitude strips,
+ * each only as wide as the circle is within it. A wide circle's box is mostly corners; strips are not.
+ */
+export function coveringBoxes(lon: number, lat: number, radiusM: number, strips = 8) {
+  const box = boundingBox(lon, lat, radiusM)
+  if (strips <= 1 || box.minLon === -180) return [box]
+  const angular = radiusM / EARTH_RADIUS_M
+  // Where the circle is widest: the latitude of its tangent meridians.
+  const widestLat = (Math.asin(Math.min(1, Math.sin(toRad(lat)) / Math.cos(angular))) * 180) / Math.PI
+  const height = (box.maxLat - box.minLat) / strips
+  const boxes: Array<{ minLat: number; maxLat: number; minLon: number; maxLon: number }> = []
+  for (let i = 0; i < strips; i++) {
+    const minLat = box.minLat + i * height
+    const maxLat = i === strips - 1 ? box.maxLat : minLat + height
+    let half = Math.max(halfWidthAt(lat, angular, minLat), halfWidthAt(lat, angular, maxLat))
+    if (widestLat >= minLat && widestLat <= maxLat)
+      half = Math.max(half, halfWidthAt(lat, angular, widestLat))
+    // The widest point lies at a strip's edge or at the tangent latitude; a strip the circle touches
+    // only at its middle latitude gets the full box width, to be safe.
+    if (half < 0) half = box.maxLon - lon
+    half = Math.min(180, half + 1e-9)
+    boxes.push({ minLat, maxLat, minLon: Math.max(-180, lon - half), maxLon: Math.min(180, lon + half) })
+  }
+  return boxes
 }
 
 function likePattern(words: string): string {
@@ -159,33 +201,73 @@ export function listProfiles(db: Database, filter: ListFilter, offset: number, l
 
   const restOffset = Math.max(0, offset - pinned.length)
   const restWanted = restOffset + (limit - result.length)
-  // Only id and position, straight from the position index.
+  // Id and position (or a count) of the rows in a box, through the position R*Tree.
+  const boxSql = `FROM enterprise_position p CROSS JOIN enterprise_info ON enterprise_info.id = p.id
+     WHERE p.max_lat >= ? AND p.min_lat <= ? AND p.max_lon >= ? AND p.min_lon <= ?
+     AND ${where.sql} AND top_switch = 0`
   const inBox = db.prepare(
-    `SELECT id, lon, lat FROM enterprise_info WHERE ${where.sql} AND top_switch = 0
-     AND lat BETWEEN ? AND ? AND lon BETWEEN ? AND ?`,
+    `SELECT enterprise_info.id AS id, enterprise_info.lon AS lon, enterprise_info.lat AS lat ${boxSql}`,
   )
-  let radius = Math.min(FIRST_RADIUS_M, maxRadius)
-  let near: Array<{ id: number; metres: number }> = []
-  for (;;) {
-    const box = boundingBox(lon, lat, radius)
-    const inside = (
-      inBox.all(...where.values, box.minLat, box.maxLat, box.minLon, box.maxLon) as Array<{
-        id: number
-        lon: number
-        lat: number
-      }>
-    ).map((p) => ({ id: p.id, metres: greatCircleM(lon, lat, p.lon, p.lat) }))
-    near = inside.filter((m) => m.metres <= radius)
-    // Everything within `radius` is in hand, so the nearest `restWanted` of them are final.
-    if (near.length >= restWanted || radius >= maxRadius) break
-    if (inside.length >= restWanted) {
-      // The box's corners already hold enough rows: the answer lies within the farthest of the nearest.
-      inside.sort((a, b) => a.metres - b.metres)
-      radius = Math.min(maxRadius, inside[restWanted - 1].metres)
-    } else {
-      radius = Math.min(maxRadius, radius * (inside.length > 0 ? 2 : 4))
+  // Counting the R*Tree alone is cheap; it overcounts (pinned, unapproved, filtered-out rows), which
+  // the loop below makes up for.
+  const countBox = db
+    .prepare(
+      "SELECT COUNT(*) FROM enterprise_position WHERE max_lat >= ? AND min_lat <= ? AND max_lon >= ? AND min_lon <= ?",
+    )
+    .pluck()
+  // Small circles are well served by one box; wide ones by latitude strips.
+  const boxesOf = (radius: number) =>
+    coveringBoxes(lon, lat, radius, radius > 100_000 ? 8 : 1).map((box) => [
+      box.minLat,
+      box.maxLat,
+      box.minLon,
+      box.maxLon,
+    ])
+  const count = (radius: number) =>
+    boxesOf(radius).reduce((sum, box) => sum + (countBox.get(...box) as number), 0)
+  const measured = (radius: number) => {
+    const found = new Map<number, { id: number; metres: number }>()
+    for (const box of boxesOf(radius)) {
+      for (const p of inBox.all(...box, ...where.values) as Array<{ id: number; lon: number; lat: number }>) {
+        if (!found.has(p.id)) found.set(p.id, { id: p.id, metres: greatCircleM(lon, lat, p.lon, p.lat) })
+      }
     }
+    return [...found.values()]
   }
+
+  // Grow the box by counting until it holds about `target` positions, tighten it, and read only that
+  // box: the rows read stay near the page's size however far the viewer is from everyone.
+  let target = restWanted
+  let low = 0
+  let high = Math.min(FIRST_RADIUS_M, maxRadius)
+  let inside: Array<{ id: number; metres: number }>
+  for (;;) {
+    while (high < maxRadius && count(high) < target) {
+      low = high
+      high = Math.min(maxRadius, high * 2)
+    }
+    for (let step = 0; step < 10 && high - low > 200; step++) {
+      const middle = (low + high) / 2
+      if (count(middle) >= target) high = middle
+      else low = middle
+    }
+    inside = measured(high)
+    if (inside.length >= restWanted || high >= maxRadius) break
+    // The filters passed only some of the box: aim for as many more as that share asks.
+    target = Math.ceil(target * Math.max(2, count(high) / Math.max(1, inside.length)))
+    low = high
+  }
+  let radius = high
+  if (inside.length >= restWanted) {
+    // The nearest `restWanted` rows of the box bound the answer; a corner row may lie beyond the
+    // box's circle, and then the box for that distance holds every row within it.
+    inside.sort((a, b) => a.metres - b.metres)
+    radius = Math.min(maxRadius, inside[restWanted - 1].metres)
+    if (radius > high) inside = measured(radius)
+  } else {
+    radius = maxRadius // every row there is has been read
+  }
+  const near = inside.filter((m) => m.metres <= radius)
   near.sort((a, b) => a.metres - b.metres || b.id - a.id)
   const pageOfNear = near.slice(restOffset, restWanted)
   if (pageOfNear.length > 0) {
