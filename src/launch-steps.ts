@@ -7,7 +7,11 @@ import { StanzaImClient } from "./im/stanza-client"
 /** Launch steps that parts of the app add (the IM listeners register here). */
 export function registerLaunchSteps(app: Application): void {
   app.onLaunchStep((services) => {
-    const runtime = installIm(app, services.platform.storage, new StanzaImClient({ domain: IM_DOMAIN }))
+    const client = new StanzaImClient({ domain: IM_DOMAIN })
+    const runtime = installIm(app, services.platform.storage, client)
     registerImListeners(services, runtime)
+    // A page that goes away ends its chat session cleanly, so the service does not keep a half-open
+    // session that holds messages for a minute after a reload.
+    if (typeof window !== "undefined") window.addEventListener("pagehide", () => client.shutdown())
   })
 }

@@ -135,4 +135,43 @@ describe.skipIf(!prosodyInstalled())("message intake on a real chat service", ()
     me.client.close()
     await sender.agent.disconnect()
   })
+
+  it("loses and doubles nothing when the link drops in the middle of a stream of messages", async () => {
+    const me = appAs("Zedo37", "pw-thirty-seven")
+    await me.client.whenOpened(5000)
+    const sender = await peer("zedo12", "pw-twelve")
+    const total = 40
+    for (let i = 1; i <= total; i++) {
+      sender.agent.sendMessage({ id: `r-${i}`, to: "zedo37@localhost", type: "chat", body: `第${i}条` })
+      if (i === 15) {
+        // The socket dies without a goodbye, as on a lost phone network.
+        const link = (me.client as unknown as { agent: { transport: { socket: { terminate(): void } } } })
+          .agent
+        link.transport.socket.terminate()
+      }
+      await new Promise((resolve) => setTimeout(resolve, 10))
+    }
+    const stored = () => me.platform.storage.get<Array<{ mid: string }>>("Zedo12Zedo37") ?? []
+    await until(() => stored().length >= total, 20000)
+    expect(me.platform.ui.toasts.map((toast) => toast.title)).toContain("重连中...")
+    await new Promise((resolve) => setTimeout(resolve, 500))
+    const mids = stored().map((entry) => entry.mid)
+    expect(new Set(mids).size).toBe(mids.length)
+    expect([...mids].sort()).toEqual(Array.from({ length: total }, (_, i) => `r-${i + 1}`).sort())
+    me.client.close()
+    await sender.agent.disconnect()
+  }, 30000)
+
+  it("hands over what arrived while the user was signed out at the next sign-in", async () => {
+    const sender = await peer("zedo12", "pw-twelve")
+    for (let i = 1; i <= 5; i++)
+      sender.agent.sendMessage({ id: `off-${i}`, to: "zedo37@localhost", type: "chat", body: `离线${i}` })
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    const me = appAs("Zedo37", "pw-thirty-seven")
+    const stored = () => me.platform.storage.get<Array<{ mid: string }>>("Zedo12Zedo37") ?? []
+    await until(() => stored().length >= 5)
+    expect(stored().map((entry) => entry.mid)).toEqual(["off-1", "off-2", "off-3", "off-4", "off-5"])
+    me.client.close()
+    await sender.agent.disconnect()
+  })
 })

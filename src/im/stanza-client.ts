@@ -116,6 +116,11 @@ export class StanzaImClient implements ImClient {
     this.emit("onClosed")
   }
 
+  /** Ends the session without the closed announcement (the page is going away). */
+  shutdown(): void {
+    this.drop()
+  }
+
   whenOpened(timeoutMs = 10000): Promise<void> {
     if (this.state === "open") return Promise.resolve()
     return new Promise((resolve, reject) => {

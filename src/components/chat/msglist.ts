@@ -61,7 +61,8 @@ export function createMsgList(services: ListServices, runtime: ImRuntime | undef
   let history: ChatEntry[] | null = null
 
   function render(entries: ChatEntry[], mode: "initial" | "new"): void {
-    const stored = listOf(historyKey())
+    // The room is the only writer of its history while open: read it once, then keep it in memory.
+    const stored = mode === "new" && history ? history : listOf(historyKey())
     const seen = new Set(stored.slice(-REPEAT_WINDOW).map((entry) => entry.mid))
     const fresh: ChatEntry[] = []
     for (const entry of entries) {

@@ -67,7 +67,7 @@ describe("pages/index/message", () => {
   it("shows the notice count (0 too), the partners' names and avatars", async () => {
     const test = createImTestApp({ myUsername: ME, Zedo12Zedo37: textEntries("Zedo12", ME, "m", 2) }, http())
     const { screen } = mountController(createMessage, { app: test })
-    screen.onLoad?.({})
+    screen.onLoad?.()
     screen.onShow?.()
     await settle()
     expect(screen.data.number).toBe(0)
@@ -82,7 +82,7 @@ describe("pages/index/message", () => {
   it("keeps every entry when the lookup finds nobody", async () => {
     const test = createImTestApp({ myUsername: ME, Zedo77Zedo37: textEntries("Zedo77", ME, "m", 1) }, http())
     const { screen } = mountController(createMessage, { app: test })
-    screen.onLoad?.({})
+    screen.onLoad?.()
     screen.onShow?.()
     await settle()
     expect(screen.data.arr.map((entry) => [entry.username, entry.user_name])).toEqual([["Zedo77", undefined]])
@@ -99,7 +99,7 @@ describe("pages/index/message", () => {
       http(),
     )
     const { screen, platform, app } = mountController(createMessage, { app: test })
-    screen.onLoad?.({})
+    screen.onLoad?.()
     screen.onShow?.()
     await settle()
     test.runtime.bus.fire("em.main.ready")
@@ -117,7 +117,7 @@ describe("pages/index/message", () => {
   it("keeps the conversation when the deletion is cancelled", async () => {
     const test = createImTestApp({ myUsername: ME, Zedo12Zedo37: textEntries("Zedo12", ME, "u", 1) }, http())
     const { screen, platform } = mountController(createMessage, { app: test })
-    screen.onLoad?.({})
+    screen.onLoad?.()
     screen.onShow?.()
     platform.ui.answers.push(false)
     await screen.del(screen.data.arr[0])
@@ -130,7 +130,7 @@ describe("pages/index/message", () => {
   ])("places the long-press pop-up toward the middle (%s)", async (_, x, y, style) => {
     const test = createImTestApp({ myUsername: ME, Zedo12Zedo37: textEntries("Zedo12", ME, "u", 1) }, http())
     const { screen } = mountController(createMessage, { app: test })
-    screen.onLoad?.({})
+    screen.onLoad?.()
     screen.onShow?.()
     screen.longpress(screen.data.arr[0], x, y)
     expect(screen.data.popStyle).toBe(style)
@@ -148,7 +148,7 @@ describe("pages/index/message", () => {
       http(),
     )
     const { screen, platform } = mountController(createMessage, { app: test })
-    screen.onLoad?.({})
+    screen.onLoad?.()
     screen.onShow?.()
     screen.into(screen.data.arr[0])
     const opened = platform.nav.calls.at(-1)?.url ?? ""
