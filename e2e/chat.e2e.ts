@@ -91,3 +91,31 @@ test("system notices list and open", async ({ page }) => {
   const box = await picture.boundingBox()
   expect(box?.width ?? 999).toBeLessThanOrEqual(390)
 })
+
+test("a voice message is recorded, sent and played back", async ({ playwright }, testInfo) => {
+  const [alice, bob] = await Promise.all([signUp(), signUp()])
+  // A browser of its own, with Chromium's stand-in microphone.
+  const browser = await playwright.chromium.launch({
+    executablePath: testInfo.project.use.launchOptions?.executablePath,
+    args: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"],
+  })
+  try {
+    const a = await signedIn(browser, alice, room(alice, bob))
+    await a.getByRole("button", { name: "语音输入" }).click()
+    await a.getByRole("button", { name: "点击开始录音" }).click()
+    await expect(a.getByRole("button", { name: /录音中 2s/ })).toBeVisible({ timeout: 5000 })
+    await a.getByRole("button", { name: /录音中/ }).click()
+    const sent = a.locator(".cy-msg--self .cy-voice")
+    await expect(sent).toBeVisible()
+    await expect(sent).toContainText("2''")
+    await expect(a.locator(".cy-msg__fail")).toHaveCount(0)
+
+    const b = await signedIn(browser, bob, room(bob, alice))
+    const received = b.locator(".cy-msg:not(.cy-msg--self) .cy-voice")
+    await expect(received).toBeVisible({ timeout: 15000 })
+    await received.click()
+    await expect(received).toHaveClass(/cy-voice--playing/)
+  } finally {
+    await browser.close()
+  }
+})

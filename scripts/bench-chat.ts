@@ -83,6 +83,7 @@ const { screen } = mountController(createChatroom, { app: test })
 screen.onLoad?.({ username: JSON.stringify({ myName: ME, your: PARTNER }) })
 const openMs = ms(start)
 const openCounts = { ...counts }
+const openShown = screen.list.state.chatMsg.length
 
 const intake: number[] = []
 const perMessage: Array<{ reads: number; writes: number }> = []
@@ -106,7 +107,7 @@ console.log(
   `chat room with ${HISTORY} history entries (${process.env.BENCH_STORAGE === "memory" ? "in-memory storage" : "IndexedDB storage"})`,
 )
 console.log(
-  `  open: ${openMs} ms (history reads ${openCounts.reads}, writes ${openCounts.writes}), ${screen.list.state.chatMsg.length} shown`,
+  `  open: ${openMs} ms (history reads ${openCounts.reads}, writes ${openCounts.writes}), ${openShown} shown`,
 )
 console.log(
   `  take in one message (stored, receipt, recount, shown): median ${median(intake).toFixed(2)} ms, max ${Math.max(...intake).toFixed(2)} ms over ${MESSAGES}`,
