@@ -163,6 +163,23 @@ test("a profile shows pictures, video and products; follows show up in 我的关
   await expect(page.getByText("还没有关注的企业")).toBeVisible()
 })
 
+test("在线聊天 opens the chat room with the profile's owner; a visitor is sent to sign in", async ({
+  page,
+}) => {
+  await openFinder(page)
+  await rows(page).first().click()
+  await expect(page.locator(".cy-screen--top")).toHaveAttribute("data-path", "pages/index/detail")
+  await page.getByRole("button", { name: "在线聊天" }).click()
+  await expect(page.locator(".cy-screen--top")).toHaveAttribute(
+    "data-path",
+    "pages/user/login/login-password/index",
+  )
+  await page.goBack()
+  await signUpAndIn(page)
+  await page.getByRole("button", { name: "在线聊天" }).click()
+  await expect(page.locator(".cy-screen--top")).toHaveAttribute("data-path", "pages/index/chatroom/chatroom")
+})
+
 test("calling, the map view and the map app link of an enterprise", async ({ page }) => {
   await openFinder(page)
   const list = await api<{ list: Array<{ id: number; type_data: number }> }>("/index/company_list", {
