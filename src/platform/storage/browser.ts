@@ -53,12 +53,14 @@ export class IndexedDbStorage extends MemoryStorage {
       this.onError(error, key)
       return
     }
-    super.set(key, copy)
+    // Straight into the cache: the memory store's own copy and its write log would keep a copy of
+    // every value ever written (a long chat history on every message).
+    this.values.set(key, copy)
     this.enqueue(key, () => set(key, { v: ENVELOPE, value: copy }, this.store))
   }
 
   override remove(key: string): void {
-    super.remove(key)
+    this.values.delete(key)
     this.enqueue(key, () => del(key, this.store))
   }
 

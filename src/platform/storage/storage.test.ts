@@ -25,6 +25,15 @@ describe("the IndexedDB storage", () => {
     expect(errors).toEqual([])
   })
 
+  it("keeps no copy of earlier values of a key (a long list rewritten often)", async () => {
+    const storage = await IndexedDbStorage.open(() => undefined, freshName())
+    for (let i = 0; i < 3; i++) storage.set("rendered_Zedo12Zedo37", Array.from({ length: 100 }, (_, n) => n + i))
+    storage.remove("rendered_Zedo12Zedo37")
+    expect(storage.writes).toEqual([])
+    expect(storage.get("rendered_Zedo12Zedo37")).toBeUndefined()
+    await storage.flush()
+  })
+
   it("hands out copies, so a caller's change does not reach the store unseen", async () => {
     const storage = await IndexedDbStorage.open(() => undefined, freshName())
     const list = [1]
