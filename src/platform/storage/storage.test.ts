@@ -27,7 +27,11 @@ describe("the IndexedDB storage", () => {
 
   it("keeps no copy of earlier values of a key (a long list rewritten often)", async () => {
     const storage = await IndexedDbStorage.open(() => undefined, freshName())
-    for (let i = 0; i < 3; i++) storage.set("rendered_Zedo12Zedo37", Array.from({ length: 100 }, (_, n) => n + i))
+    for (let i = 0; i < 3; i++)
+      storage.set(
+        "rendered_Zedo12Zedo37",
+        Array.from({ length: 100 }, (_, n) => n + i),
+      )
     storage.remove("rendered_Zedo12Zedo37")
     expect(storage.writes).toEqual([])
     expect(storage.get("rendered_Zedo12Zedo37")).toBeUndefined()
