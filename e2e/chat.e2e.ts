@@ -119,3 +119,31 @@ test("a voice message is recorded, sent and played back", async ({ playwright },
     await browser.close()
   }
 })
+
+test("a message that could not be sent is marked, and a tap sends it again once the link is back", async ({
+  browser,
+}) => {
+  test.setTimeout(90000)
+  const [alice, bob] = await Promise.all([signUp(), signUp()])
+  const context = await browser.newContext()
+  let blocked = true
+  await context.routeWebSocket(/\/xmpp-websocket$/, (ws) => {
+    if (blocked) ws.close()
+    else ws.connectToServer()
+  })
+  const a = await context.newPage()
+  await openApp(a)
+  await putSession(a, alice)
+  await open(a, room(alice, bob))
+  await a.locator(".cy-chat__input").fill("网络断了也不会丢")
+  await a.getByRole("button", { name: "发送" }).click()
+  const mark = a.getByRole("button", { name: "发送失败，点击重发" })
+  await expect(mark).toBeVisible({ timeout: 20000 })
+
+  blocked = false
+  await mark.click()
+  await expect(mark).toHaveCount(0, { timeout: 30000 })
+
+  const b = await signedIn(browser, bob, room(bob, alice))
+  await expect(b.locator(".cy-msg__text", { hasText: "网络断了也不会丢" })).toHaveCount(1, { timeout: 15000 })
+})
