@@ -264,7 +264,9 @@ export class StanzaImClient implements ImClient {
       for (const waiter of this.waiters.splice(0)) waiter.resolve()
     })
     agent.on("stream:management:resumed", () => {
-      if (agent !== this.agent) return
+      if (agent !== this.agent)
+        return // stanza resets its retry back-off only on a new session: a resumed one starts over too.
+      ;(agent as unknown as { reconnectAttempts: number }).reconnectAttempts = 0
       this.state = "open"
       this.emit("onSocketConnected")
       for (const waiter of this.waiters.splice(0)) waiter.resolve()
