@@ -21,6 +21,8 @@ export interface MsgListState {
   isIPX: boolean
   historyCount: number
   sendFailed: boolean
+  /** Older history entries wait above those on screen. */
+  hasMore: boolean
   /** Grows each time the list should scroll to its newest message. */
   scrollTick: number
 }
@@ -44,6 +46,7 @@ export function createMsgList(services: ListServices, runtime: ImRuntime | undef
     isIPX: services.app.globalData.isIPX,
     historyCount: 0,
     sendFailed: false,
+    hasMore: false,
     scrollTick: 0,
   })
   const names = new Map<string, NameRecord>()
@@ -83,6 +86,7 @@ export function createMsgList(services: ListServices, runtime: ImRuntime | undef
     removeShown(entries)
     if (mode === "initial") state.historyCount = state.chatMsg.length
     else state.historyCount += fresh.length
+    state.hasMore = state.historyCount < all.length
     setTimeout(() => {
       state.scrollTick += 1
     }, 100)
@@ -134,6 +138,7 @@ export function createMsgList(services: ListServices, runtime: ImRuntime | undef
     state.chatMsg = applyNames(older).concat(state.chatMsg)
     state.toView = older[older.length - 1].mid
     state.historyCount += older.length
+    state.hasMore = state.historyCount < all.length
     lookupNames()
     services.platform.nav.stopPullDownRefresh()
     return older.length

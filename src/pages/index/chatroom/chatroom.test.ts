@@ -57,11 +57,13 @@ describe("pages/index/chatroom/chatroom", () => {
     const { screen } = openRoom({ rendered_Zedo12Zedo37: textEntries("Zedo12", ME, "h", 28) })
     const { state } = screen.list
     expect(state.historyCount).toBe(10)
+    expect(state.hasMore).toBe(true)
     expect(screen.getMore()).toBe(10)
     expect(mids(state.chatMsg.slice(0, 10))).toEqual(mids(textEntries("Zedo12", ME, "h", 18)).slice(8))
     expect(state.toView).toBe("h-18")
     expect(screen.getMore()).toBe(8)
     expect(mids(state.chatMsg)).toEqual(mids(textEntries("Zedo12", ME, "h", 28)))
+    expect(state.hasMore).toBe(false)
     expect(screen.getMore()).toBe(0)
     expect(state.chatMsg).toHaveLength(28)
   })
