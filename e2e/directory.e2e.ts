@@ -211,6 +211,18 @@ test("calling, the map view and the map app link of an enterprise", async ({ pag
     /^androidamap:\/\/viewMap\?sourceApplication=appname&poiname=%E[0-9A-F%]+&lat=[\d.]+&lon=[\d.]+&dev=0$/,
   )
   expect(decodeURI(appLink)).toContain(`poiname=${detail.data.address}&`)
+  // The alert is drawn over the map view, not hidden under it.
+  const onTop = await page.getByText("本机未安装指定的地图应用").evaluate((node) => {
+    const box = node.getBoundingClientRect()
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+    return !!hit && (hit === node || node.contains(hit) || hit.contains(node))
+  })
+  expect(onTop).toBe(true)
+  await page.getByRole("button", { name: "确定" }).click()
+  // The phone's back key takes the map view away with the profile.
+  await page.goBack()
+  await expect(page.locator(".cy-mapview")).toHaveCount(0)
+  await expect(page.locator(".cy-screen--top")).toHaveAttribute("data-path", "pages/tab/home/shopindex/index")
 })
 
 test("an essay opens and takes a like once", async ({ page }) => {

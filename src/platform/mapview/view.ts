@@ -4,9 +4,11 @@ import { MAP_TILE_URL } from "@/common/api/config"
 import type { OpenLocationOptions } from "./types"
 
 const DEFAULT_ZOOM = 18
+/** Over the tab bar (1000), under Vant's dialogs and toasts (2000 up): the not-installed alert shows. */
+export const MAP_VIEW_Z_INDEX = 1500
 
 const CSS = `
-.cy-mapview{position:fixed;inset:0;z-index:2400;display:flex;flex-direction:column;background:#fff;font-size:14px}
+.cy-mapview{position:fixed;inset:0;z-index:${MAP_VIEW_Z_INDEX};display:flex;flex-direction:column;background:#fff;font-size:14px}
 .cy-mapview__top{display:flex;align-items:center;height:46px;padding:0 6px;background:#fff;box-shadow:0 1px 0 #ebedf0}
 .cy-mapview__back{border:0;background:transparent;font-size:15px;color:#323233;padding:8px 10px;display:flex;align-items:center;gap:2px}
 .cy-mapview__title{flex:1;text-align:center;font-size:16px;font-weight:500;color:#323233;margin-right:56px;overflow:hidden;white-space:nowrap;text-overflow:ellipsis}
@@ -69,10 +71,14 @@ export function showLocation(options: OpenLocationOptions): () => void {
       .openTooltip()
   }
 
+  // The phone's back key leaves the screen under the view: the view goes with it, as the picture viewer does.
   const close = () => {
+    window.removeEventListener("popstate", close)
+    if (!root.isConnected) return
     map.remove()
     root.remove()
   }
   back.addEventListener("click", close)
+  window.addEventListener("popstate", close)
   return close
 }

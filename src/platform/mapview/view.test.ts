@@ -1,0 +1,30 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from "vitest"
+import { showLocation } from "./view"
+
+const SHAHE = { latitude: 36.8636, longitude: 114.5024, name: "沙河市滨河大街 8 号", scale: 18 }
+const views = () => document.querySelectorAll(".cy-mapview")
+
+afterEach(() => {
+  document.body.innerHTML = ""
+})
+
+describe("the map view", () => {
+  it("shows the place name as the label of the position", () => {
+    showLocation(SHAHE)
+    expect(views()).toHaveLength(1)
+    expect(document.querySelector(".cy-mapview__label")?.textContent).toBe(SHAHE.name)
+  })
+
+  it.each([
+    ["its own back arrow", () => (document.querySelector(".cy-mapview__back") as HTMLButtonElement).click()],
+    ["the phone's back key", () => window.dispatchEvent(new PopStateEvent("popstate", { state: null }))],
+  ])("closes with %s, and a later back step finds nothing to close", (_how, leave) => {
+    const close = showLocation(SHAHE)
+    leave()
+    expect(views()).toHaveLength(0)
+    window.dispatchEvent(new PopStateEvent("popstate", { state: null }))
+    close()
+    expect(views()).toHaveLength(0)
+  })
+})
