@@ -110,6 +110,20 @@ describe("My tab signed in", () => {
     expect(screen.data.userInfo).toEqual({})
   })
 
+  it.each([
+    ["a refused reply", { statusCode: 200, data: { code: 0, msg: "失败", data: null }, header: {} }],
+    ["a dropped connection", { errMsg: "request:fail" }],
+  ])("after %s on a later showing shows no earlier record", async (_case, answer) => {
+    const { screen, platform } = mount({ token: "tok", user: { ticket_status: 1 } })
+    await settle()
+    expect(screen.invoiceUrl()).toBe("/pages/notice/bilibiilidetai")
+    ;(platform.http as FakeTransport).respond(() => answer)
+    screen.onShow?.()
+    await settle()
+    expect(screen.data.userInfo).toEqual({})
+    expect(screen.invoiceUrl()).toBeNull()
+  })
+
   it("forgets the user once signed out elsewhere", async () => {
     const { screen, platform } = mount({ token: "tok" })
     await settle()

@@ -47,16 +47,19 @@ export default defineScreen((ctx) => {
     statusBar: globals.StatusBar,
   })
 
+  // A failed load shows no one: not the record of an earlier showing, perhaps of another account.
+  function forgetUser(): void {
+    data.userInfo = {}
+    data.loaded = false
+  }
+
   function loadUserInfo(): void {
-    $api.post(globals.apiUrls.get_user_info, {}).then(
-      (reply) => {
-        const record = reply.data.data
-        if (!isSuccess(reply.data) || !record || typeof record !== "object") return
-        data.userInfo = record as MyUserRecord
-        data.loaded = true
-      },
-      () => undefined,
-    )
+    $api.post(globals.apiUrls.get_user_info, {}).then((reply) => {
+      const record = reply.data.data
+      if (!isSuccess(reply.data) || !record || typeof record !== "object") return forgetUser()
+      data.userInfo = record as MyUserRecord
+      data.loaded = true
+    }, forgetUser)
   }
 
   const controller = {
@@ -75,11 +78,7 @@ export default defineScreen((ctx) => {
     onShow() {
       const token = platform.storage.get<unknown>("token")
       data.token = typeof token === "string" ? token : ""
-      if (!data.token) {
-        data.userInfo = {}
-        data.loaded = false
-        return
-      }
+      if (!data.token) return forgetUser()
       loadUserInfo()
       // Signs in to the chat service each time the tab is shown (opening again is a no-op).
       imSignIn(ctx)
