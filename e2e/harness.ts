@@ -62,30 +62,41 @@ export async function startDemoServer(env: Record<string, string> = {}): Promise
     appendFileSync(outputFile, chunk)
   })
   const origin = `http://127.0.0.1:${port}`
-  const deadline = Date.now() + 30000
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`demo server exited:\n${output}`)
-    try {
-      const reply = await fetch(`${origin}/api/common/commonality`, { method: "POST" })
-      if (reply.ok) break
-    } catch {
-      // not listening yet
+  const stop = async () => {
+    if (child.exitCode === null) {
+      const exited = new Promise((resolve) => child.once("exit", resolve))
+      child.kill("SIGTERM")
+      await exited
     }
-    if (Date.now() > deadline) throw new Error(`demo server did not start:\n${output}`)
-    await new Promise((resolve) => setTimeout(resolve, 200))
+    await prosody?.stop()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  try {
+    await waitUntilListening(origin, child, () => output)
+  } catch (error) {
+    // Leave nothing running behind a failed start.
+    await stop()
+    throw error
   }
   return {
     origin,
     dataDir,
     output: () => output,
-    async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once("exit", resolve))
-        child.kill("SIGTERM")
-        await exited
-      }
-      await prosody?.stop()
-      rmSync(dataDir, { recursive: true, force: true })
-    },
+    stop,
+  }
+}
+
+async function waitUntilListening(origin: string, child: ChildProcess, output: () => string): Promise<void> {
+  const deadline = Date.now() + 30000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`demo server exited:\n${output()}`)
+    try {
+      const reply = await fetch(`${origin}/api/common/commonality`, { method: "POST" })
+      if (reply.ok) return
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`demo server did not start:\n${output()}`)
+    await new Promise((resolve) => setTimeout(resolve, 200))
   }
 }
