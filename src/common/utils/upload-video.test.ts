@@ -99,6 +99,30 @@ describe("the video upload", () => {
     expect(platform.ui.loadingShown).toBe(false)
   })
 
+  it.each([
+    ["no video yet", emptyVideo()],
+    [
+      "a stored video",
+      {
+        ...emptyVideo(),
+        filePath: "http://s/oss/old.mp4",
+        video_src: "http://s/oss/old.mp4",
+        video_width: 320,
+        video_height: 180,
+        video_duration: 12,
+      },
+    ],
+  ])("a failed upload over %s leaves the video fields as they were", async (_case, start) => {
+    const { platform, video, data } = slot()
+    Object.assign(data, start)
+    platform.media.videos.push(clip(20))
+    platform.http.uploadResponder = () => ({ statusCode: 500, data: "", header: {} })
+    await video.chooseVideo()
+    await settle()
+    expect(platform.ui.lastToast).toBe("七牛云上传视频失败")
+    expect(data).toEqual(start)
+  })
+
   it("fails without a token rather than sending an empty one", async () => {
     const { platform, video } = slot({ system: { max_video_time: 60 } })
     platform.media.videos.push(clip(10))

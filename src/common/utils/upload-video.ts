@@ -155,6 +155,12 @@ export function createVideoSlot(env: VideoEnv, data: VideoState) {
           if (answer.confirm) return chooseVideo()
           return
         }
+        const before = {
+          filePath: data.filePath,
+          video_width: data.video_width,
+          video_height: data.video_height,
+          video_duration: data.video_duration,
+        }
         data.filePath = chosen.tempFilePath
         data.video_width = chosen.width
         data.video_height = chosen.height
@@ -172,7 +178,9 @@ export function createVideoSlot(env: VideoEnv, data: VideoState) {
               resolve()
             },
             () => {
-              // Back to the add tile rather than a progress bar that never ends.
+              // Back to the add tile rather than a progress bar that never ends, and the player shows
+              // the video that will be sent, not the one that failed.
+              Object.assign(data, before)
               data.loadPercent = 0
               ui.toast({ title: "七牛云上传视频失败", icon: "none" })
               ui.hideLoading()
