@@ -294,6 +294,8 @@ test("a person applies, is rejected, corrects the application and is approved", 
   await expect(top(page).locator(".cy-pictures img")).toHaveCount(2)
   await top(page).getByRole("button", { name: "修改认证" }).tap()
   await expect(page.locator(".van-toast", { hasText: "提交成功，请等待审核" })).toBeVisible()
+  // Wait for the move to the home tab, or it lands on top of the profile opened below.
+  await expect(top(page)).toHaveAttribute("data-path", "pages/tab/home/shopindex/index")
   expect(await verificationOf(user)).toEqual({ group_id: 2, check: 0 })
 
   approve(name)
