@@ -31,8 +31,9 @@ test("a new user registers with the SMS code and lands on the home tab signed in
   await top(page).getByPlaceholder("请输入手机号").fill(mobile)
   await top(page).getByText("注册账号").tap()
   await expectScreen(page, "pages/user/login/register/index")
-  // The number typed on the sign-in screen came along.
+  // The number typed on the sign-in screen came along, in the field that has the focus.
   await expect(top(page).getByPlaceholder("请输入手机号")).toHaveValue(mobile)
+  await expect(top(page).getByPlaceholder("请输入手机号")).toBeFocused()
 
   const code = await requestCode(page, mobile)
   await expect(top(page).getByRole("button", { name: /^\d+s后重新获取$/ })).toBeVisible()
