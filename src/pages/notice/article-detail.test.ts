@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest"
 import { FakeTransport } from "@/platform/http/fake"
 import { mountController, settle } from "@/testing"
-import createArticle, { styleImages } from "./article-detail"
+import createArticle, { keyboardInset, styleImages } from "./article-detail"
 
 function setup(isLike: number, signedIn = true) {
   const http = FakeTransport.byPath({
@@ -75,5 +75,16 @@ describe("article detail", () => {
     ],
   ])("fits pictures of %s to the screen width", (html, styled) => {
     expect(styleImages(html)).toBe(styled)
+  })
+
+  it.each([
+    ["no keyboard", 844, { height: 844, offsetTop: 0 }, 0],
+    ["a keyboard of 300 px", 844, { height: 544, offsetTop: 0 }, 300],
+    ["a keyboard with the page pushed up", 844, { height: 544, offsetTop: 120 }, 180],
+    ["a view taller than the layout", 844, { height: 900, offsetTop: 0 }, 0],
+    ["a pinch-zoomed page", 844, { height: 422, offsetTop: 200, scale: 2 }, 0],
+    ["no visual viewport", 844, null, 0],
+  ])("lifts the like bar for %s", (_name, layout, viewport, lift) => {
+    expect(keyboardInset(layout, viewport)).toBe(lift)
   })
 })

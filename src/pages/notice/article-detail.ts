@@ -18,6 +18,20 @@ export function styleImages(content: unknown): string {
   return html.replace(/<img/gi, `<img style="${PICTURE_STYLE}"`)
 }
 
+/**
+ * How far the on-screen keyboard covers the bottom of the page: the layout height less the visible part
+ * (and its offset). 0 without a keyboard, on a pinch-zoomed page (the smaller view is the zoom, not a
+ * keyboard) or where the browser reports no visual viewport.
+ */
+export function keyboardInset(
+  layoutHeight: number,
+  viewport: { height: number; offsetTop: number; scale?: number } | null | undefined,
+): number {
+  if (!viewport || !Number.isFinite(viewport.height) || !Number.isFinite(layoutHeight)) return 0
+  if (viewport.scale !== undefined && Math.abs(viewport.scale - 1) > 0.01) return 0
+  return Math.max(0, Math.round(layoutHeight - viewport.height - (viewport.offsetTop || 0)))
+}
+
 /** The body as shown: pictures fitted, then the shared cleaning and sanitising. */
 export function prepareBody(content: unknown): string {
   return safeHtml(styleImages(content))
