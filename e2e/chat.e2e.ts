@@ -147,3 +147,37 @@ test("a message that could not be sent is marked, and a tap sends it again once 
   const b = await signedIn(browser, bob, room(bob, alice))
   await expect(b.locator(".cy-msg__text", { hasText: "网络断了也不会丢" })).toHaveCount(1, { timeout: 15000 })
 })
+
+test("the newest message stays in view when the keyboard or the emoji drawer takes room", async ({
+  browser,
+}) => {
+  const [alice, bob] = await Promise.all([signUp(), signUp()])
+  const a = await signedIn(browser, alice)
+  const me = `Zedo${alice.userinfo.id}`
+  const you = `Zedo${bob.userinfo.id}`
+  await a.evaluate(
+    ([me, you]) => {
+      const history = Array.from({ length: 30 }, (_, i) => ({
+        mid: `h${i}`,
+        username: you,
+        yourname: you,
+        info: { from: you, to: me },
+        chatType: "singleChat",
+        style: "",
+        time: `2026-12-1 09:${String(i).padStart(2, "0")}:00`,
+        msg: { type: "txt", data: [{ type: "txt", data: `第${i}条 请确认一下这批钢化玻璃的尺寸和数量` }] },
+      }))
+      ;(window as any).__cy.app.platform.storage.set(`rendered_${you}${me}`, history)
+    },
+    [me, you],
+  )
+  await open(a, room(alice, bob))
+  const newest = a.locator(".cy-msg__text", { hasText: "第29条" })
+  await expect(newest).toBeInViewport()
+  // A phone keyboard shrinks the window.
+  await a.setViewportSize({ width: 390, height: 460 })
+  await expect(newest).toBeInViewport()
+  await a.getByRole("button", { name: "表情" }).click()
+  await expect(a.locator(".cy-chat__emoji")).toBeVisible()
+  await expect(newest).toBeInViewport()
+})

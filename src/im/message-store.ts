@@ -55,6 +55,18 @@ export function entryTime(date: Date): string {
   return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()} ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
 }
 
+/**
+ * Addresses in messages come from other users: only web addresses and paths of this origin are kept,
+ * so a tap on a file or a picture can never run a script or open another scheme.
+ */
+export function mediaUrl(url: unknown): string {
+  if (typeof url !== "string") return ""
+  const text = url.trim()
+  if (/^https?:\/\/[^\s/]/i.test(text)) return text
+  if (text.startsWith("/") && !text.startsWith("//") && !text.startsWith("/\\")) return text
+  return ""
+}
+
 export function isGroupEntry(entry: Pick<ChatEntry, "chatType">): boolean {
   return entry.chatType === "groupchat" || entry.chatType === "chatRoom"
 }
@@ -173,7 +185,8 @@ export class MessageStore {
       time: entryTime(when),
       msg: { type, data: segments },
     }
-    if (message.url) entry.msg.url = message.url
+    const url = mediaUrl(message.url)
+    if (url) entry.msg.url = url
     if (message.filename) entry.msg.filename = message.filename
     if (message.length !== undefined) entry.msg.length = message.length
     if (message.action) entry.msg.action = message.action

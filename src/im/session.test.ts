@@ -52,6 +52,20 @@ describe("the IM listeners", () => {
     expect(test.platform.storage.get<unknown[]>("Zedo12Zedo37")).toHaveLength(1)
   })
 
+  it.each([
+    ["a web address", "onPictureMessage", "https://cdn.example/a.png", "https://cdn.example/a.png"],
+    ["a path of this origin", "onAudioMessage", "/uploads/voice/a.webm", "/uploads/voice/a.webm"],
+    ["a script address", "onFileMessage", "javascript:alert(document.cookie)", undefined],
+    ["a data address", "onPictureMessage", "data:text/html,<script>alert(1)</script>", undefined],
+    ["another origin without a scheme", "onFileMessage", "//evil.example/x", undefined],
+    ["a backslash trick", "onVideoMessage", "/\\evil.example/x", undefined],
+  ] as const)("keeps the address of a received message only when it is %s", (_, listener, url, kept) => {
+    const test = createImTestApp({ myUsername: "Zedo37" })
+    test.client.emit(listener, { id: "f-1", from: "Zedo12", to: "Zedo37", type: "chat", url })
+    const [entry] = test.platform.storage.get<Array<{ msg: { url?: string } }>>("Zedo12Zedo37") ?? []
+    expect(entry.msg.url).toBe(kept)
+  })
+
   it("replaces a pending invitation from the same sender and stores a new one once under INFORM", () => {
     const test = createImTestApp({ myUsername: "Zedo37" })
     let fired = 0

@@ -62,6 +62,7 @@ export function buildConversations(
     if (unread.length > 0) entries.push({ ...unread[unread.length - 1], unReadCount: badge(unread.length) })
   }
 
+  const years = new Map<ConversationEntry, number>()
   const shown = entries
     .map((entry) => {
       const item: ConversationEntry = {
@@ -70,10 +71,14 @@ export function buildConversations(
         time: listTime(entry.time),
       }
       if (isGroupEntry(item)) item.groupName = groupName[item.info?.to]
+      years.set(item, Number(timeParts(entry.time).year) || 0)
       return item
     })
     .filter((entry) => entry.username !== myName)
-  return shown.sort((a, b) => (b.dateTimeNum ?? 0) - (a.dateTimeNum ?? 0))
+  // The sort key has no year: the year goes first, so January's messages come above December's.
+  return shown.sort(
+    (a, b) => (years.get(b) ?? 0) - (years.get(a) ?? 0) || (b.dateTimeNum ?? 0) - (a.dateTimeNum ?? 0),
+  )
 }
 
 /** What a deletion removes: the conversation target followed by the own IM name, and its history. */

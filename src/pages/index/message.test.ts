@@ -45,6 +45,19 @@ describe("conversation list build", () => {
     expect(dateTimeNum(later) > dateTimeNum(earlier)).toBe(laterFirst)
   })
 
+  it.each([
+    ["November above May of one year", "2026-5-12 10:30:45", "2026-11-3 09:05:07"],
+    ["January of the next year above December", "2026-12-31 23:59:59", "2027-1-2 08:00:00"],
+    ["a later day of the same month", "2026-5-3 23:59:59", "2026-5-21 00:00:00"],
+  ])("lists %s", (_, earlier, later) => {
+    const storage = new MemoryStorage({
+      myUsername: ME,
+      rendered_Zedo5Zedo37: [textEntry("Zedo5", ME, "earlier", earlier)],
+      rendered_Zedo6Zedo37: [textEntry("Zedo6", ME, "later", later)],
+    })
+    expect(buildConversations(storage, ME).map((entry) => entry.mid)).toEqual(["later", "earlier"])
+  })
+
   it("drops an entry whose partner is the own name", () => {
     const storage = new MemoryStorage({ myUsername: ME, Zedo37Zedo37: [textEntry(ME, ME, "self-1")] })
     expect(buildConversations(storage, ME)).toEqual([])
