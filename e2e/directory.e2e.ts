@@ -47,6 +47,17 @@ async function recordLinks(page: Page): Promise<void> {
   })
 }
 
+/** Whether a style sheet of the page declares Vant's icon font. */
+const iconFontLoaded = (page: Page) =>
+  page.evaluate(() =>
+    [...document.styleSheets].some((sheet) =>
+      [...sheet.cssRules].some(
+        (rule) =>
+          rule instanceof CSSFontFaceRule && rule.style.getPropertyValue("font-family").includes("vant-icon"),
+      ),
+    ),
+  )
+
 const links = (page: Page) => page.evaluate(() => (window as any).__links as string[])
 
 test("the home tab lists seeded enterprises by distance, and the filter panel narrows the list", async ({
@@ -60,9 +71,12 @@ test("the home tab lists seeded enterprises by distance, and the filter panel na
   const distance = await unpinned.first().locator(".row__distance").innerText()
   expect(distance.trim()).toMatch(/^\d+m$|^\d\.\dkm$/)
   await page.screenshot({ path: "test-results/directory-home.png" })
+  // The entry screen draws its icons inline: the icon font arrives with the filter panel, not before.
+  expect(await iconFontLoaded(page)).toBe(false)
 
   await page.locator(".finder__caption").click()
   await page.locator(".van-dropdown-menu__item", { hasText: "深加工企业" }).click()
+  expect(await iconFontLoaded(page)).toBe(true)
   await page.locator(".chip:visible", { hasText: "钢化玻璃厂" }).click()
   await page.locator(".chip:visible", { hasText: "500km内" }).click()
   await expect(page.locator(".finder__caption")).toContainText("钢化玻璃厂")
