@@ -32,18 +32,25 @@ describe("search screen", () => {
     expect(platform.nav.last?.url).toBe("/pages/index/searchlist?keyword=%E4%B8%AD%E7%A9%BA")
   })
 
-  it("refuses an empty word and carries &, = and ? to the results intact", () => {
+  it("refuses an empty word", () => {
     const { screen, platform } = setup(false)
     screen.data.keyword = "  "
     screen.search()
     expect(platform.ui.toasts).toEqual([{ title: "请输入搜索内容", icon: "none" }])
     expect(platform.nav.calls).toEqual([])
-    screen.data.keyword = "a&b=c?d 玻璃"
-    screen.search()
-    const url = platform.nav.last?.url ?? ""
-    expect(url.startsWith("/pages/index/searchlist?keyword=")).toBe(true)
-    expect(parseUrl(url).query).toEqual({ keyword: "a&b=c?d 玻璃" })
   })
+
+  it.each(["a&b=c?d 玻璃", "1+1", "100%", "%E7%8E%BB", "#5 钢化", "a/b\\c"])(
+    "carries %s to the results intact",
+    (word) => {
+      const { screen, platform } = setup(false)
+      screen.data.keyword = word
+      screen.search()
+      const url = platform.nav.last?.url ?? ""
+      expect(url.startsWith("/pages/index/searchlist?keyword=")).toBe(true)
+      expect(parseUrl(url).query).toEqual({ keyword: word })
+    },
+  )
 
   it.each([
     ["confirmed and cleared", true, 1, []],
