@@ -150,7 +150,9 @@ describe("company_list", () => {
   it("follows moved, removed and newly placed profiles (the position index is kept by triggers)", async () => {
     t.db.prepare("UPDATE enterprise_info SET lat = ? WHERE name = '三十公里'").run(HERE.lat + 0.1 * KM_LAT)
     t.db.prepare("DELETE FROM enterprise_info WHERE name = '一点二公里'").run()
-    t.db.prepare("UPDATE enterprise_info SET lon = ?, lat = ? WHERE name = '没有位置'").run(HERE.lon, HERE.lat)
+    t.db
+      .prepare("UPDATE enterprise_info SET lon = ?, lat = ? WHERE name = '没有位置'")
+      .run(HERE.lon, HERE.lat)
     const rows = await list(HERE)
     expect(rows.map((r) => [r.name, r.distance])).toEqual([
       ["远处置顶", "500.0km"],

@@ -13,7 +13,7 @@ export default defineScreen((ctx) => {
     api: $api,
     url: globals.apiUrls.user_follow,
     rows: (reply: { list?: FollowRow[] } | undefined) =>
-      (Array.isArray(reply?.list) ? reply.list : []).filter((row) => row && row.shop),
+      (Array.isArray(reply?.list) ? reply.list : []).filter((row) => row?.shop),
   })
 
   return {
