@@ -101,6 +101,53 @@ describe("pages/index/message", () => {
     expect(screen.data.arr.map((entry) => [entry.username, entry.user_name])).toEqual([["Zedo77", undefined]])
   })
 
+  it("keeps the newest list when lookups answer out of order, names shown at once on a rebuild", async () => {
+    const held: Array<{ users: string; answer: () => void }> = []
+    const http = new FakeTransport((request) => {
+      if (request.url.endsWith("/notice/get_read_num")) {
+        return { statusCode: 200, data: { code: 1, msg: "", data: { number: 0 } }, header: {} }
+      }
+      return new Promise((resolve) => {
+        held.push({
+          users: JSON.stringify(request.data),
+          answer: () =>
+            resolve({
+              statusCode: 200,
+              data: {
+                code: 1,
+                msg: "",
+                data: [{ bl_user: "Zedo12", username: "华东玻璃", avatar: "a.png" }],
+              },
+              header: {},
+            }),
+        })
+      })
+    })
+    const test = createImTestApp({ myUsername: ME, Zedo12Zedo37: textEntries("Zedo12", ME, "u", 1) }, http)
+    const { screen } = mountController(createMessage, { app: test })
+    screen.onLoad?.()
+    screen.onShow?.()
+    await settle()
+    for (const reply of held.splice(0)) reply.answer()
+    await settle()
+    held.length = 0
+    const arrive = (id: string) =>
+      test.client.emit("onTextMessage", { id, from: "Zedo12", to: ME, type: "chat", data: id })
+    arrive("u-2")
+    arrive("u-3")
+    expect(held).toHaveLength(2)
+    held[1].answer()
+    await settle()
+    held[0].answer()
+    await settle()
+    expect(screen.data.arr.map((entry) => [entry.mid, entry.unReadCount, entry.user_name])).toEqual([
+      ["u-3", 3, "华东玻璃"],
+    ])
+    // A rebuild shows the name found before while its own lookup is still out.
+    arrive("u-4")
+    expect(screen.data.arr.map((entry) => [entry.mid, entry.user_name])).toEqual([["u-4", "华东玻璃"]])
+  })
+
   it("deletes both keys after the confirmation, and the unread count drops by them", async () => {
     const test = createImTestApp(
       {

@@ -40,34 +40,40 @@ export default defineScreen((ctx) => {
     data.unReadTotalNotNum = app.globalData.saveFriendList.length + app.globalData.saveGroupInvitedList.length
   }
 
-  function lookUp(entries: ConversationEntry[]): void {
+  // Names and avatars found so far: a rebuild shows them at once instead of blanking them until its
+  // own lookup answers.
+  const known = new Map<string, NameRecord>()
+
+  function applyKnown(entries: ConversationEntry[]): ConversationEntry[] {
+    for (const entry of entries) {
+      const record = known.get(entry.username)
+      if (record) {
+        entry.avatar = record.avatar
+        entry.user_name = record.username
+      }
+    }
+    return entries
+  }
+
+  function lookUp(entries: ConversationEntry[], shown: ConversationEntry[]): void {
     const users = [...new Set(entries.map((entry) => entry.username))]
     if (users.length === 0) return
     $api.post(globals.apiUrls.get_chat_user_info, { user: users }).then(
       (reply) => {
         const records = Array.isArray(reply.data?.data) ? (reply.data.data as NameRecord[]) : []
-        for (const record of records) {
-          for (const entry of entries) {
-            if (entry.username === record.bl_user) {
-              entry.avatar = record.avatar
-              entry.user_name = record.username
-            }
-          }
-        }
-        // Only the list this lookup was for: a newer build has its own lookup.
-        if (data.arr === shownList) data.arr = [...entries]
-        shownList = data.arr
+        for (const record of records) if (record.bl_user) known.set(record.bl_user, record)
+        // Only onto the list this lookup was for: an answer that comes late must not bring back an
+        // older list over a newer one.
+        if (data.arr === shown) data.arr = applyKnown([...entries])
       },
       () => undefined,
     )
   }
-  let shownList: ConversationEntry[] = []
 
   function listMessages(): void {
-    const entries = buildConversations(platform.storage, myName(), data.groupName)
+    const entries = applyKnown(buildConversations(platform.storage, myName(), data.groupName))
     data.arr = entries
-    shownList = data.arr
-    lookUp(entries)
+    lookUp(entries, data.arr)
   }
 
   function getRoster(): void {
