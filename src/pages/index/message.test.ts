@@ -174,6 +174,49 @@ describe("pages/index/message", () => {
     expect(screen.data.arr.map((item) => item.username)).toEqual(["Zedo5"])
   })
 
+  it.each([
+    ["a group, by its group id", "room7", "room7Zedo37", "rendered_room7Zedo37"],
+    ["the notices, with the pending request", "INFORM", "INFORM", "INFORM"],
+  ])("deletes %s", async (_, target, unreadKey, historyKey) => {
+    const group = { ...textEntry("Zedo12", "room7", "g-1"), chatType: "groupchat", username: "room7" }
+    const notice = {
+      ...textEntry("Zedo12", ME, "n-1"),
+      chatType: "INFORM",
+      msg: { type: "inform", data: [{ type: "txt", data: "" }] },
+    }
+    const test = createImTestApp(
+      {
+        myUsername: ME,
+        room7Zedo37: [group],
+        rendered_room7Zedo37: [group],
+        INFORM: [notice],
+        Zedo5Zedo37: textEntries("Zedo5", ME, "o", 1),
+      },
+      http(),
+    )
+    test.app.globalData.saveFriendList.push(
+      { type: "subscribe", from: "Zedo12" },
+      { type: "subscribe", from: "Zedo9" },
+    )
+    test.client.groups = [{ groupid: "room7", groupname: "钢化玻璃采购群" }]
+    const { screen, platform, app } = mountController(createMessage, { app: test })
+    screen.onLoad?.()
+    screen.onShow?.()
+    await settle()
+    expect(screen.data.arr.find((item) => item.username === "room7")?.groupName).toBe("钢化玻璃采购群")
+    const entry = screen.data.arr.find((item) =>
+      target === "INFORM" ? item.chatType === "INFORM" : item.username === target,
+    )
+    if (!entry) throw new Error("entry missing")
+    await screen.del(entry)
+    expect(platform.storage.keys()).not.toContain(unreadKey)
+    expect(platform.storage.keys()).not.toContain(historyKey)
+    expect(platform.storage.keys()).toContain("Zedo5Zedo37")
+    expect(app.globalData.saveFriendList.map((notice) => notice.from)).toEqual(
+      target === "INFORM" ? ["Zedo9"] : ["Zedo12", "Zedo9"],
+    )
+  })
+
   it("keeps the conversation when the deletion is cancelled", async () => {
     const test = createImTestApp({ myUsername: ME, Zedo12Zedo37: textEntries("Zedo12", ME, "u", 1) }, http())
     const { screen, platform } = mountController(createMessage, { app: test })
