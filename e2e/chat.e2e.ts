@@ -181,3 +181,44 @@ test("the newest message stays in view when the keyboard or the emoji drawer tak
   await expect(a.locator(".cy-chat__emoji")).toBeVisible()
   await expect(newest).toBeInViewport()
 })
+
+test("a long press with a finger opens the pop-up and keeps it open when the finger lifts", async ({
+  browser,
+}) => {
+  const user = await signUp()
+  const context = await browser.newContext({ hasTouch: true, isMobile: true })
+  const page = await context.newPage()
+  await openApp(page)
+  await putSession(page, user)
+  const me = `Zedo${user.userinfo.id}`
+  await page.evaluate((me) => {
+    const entry = {
+      mid: "m-1",
+      username: "Zedo5",
+      yourname: "Zedo5",
+      info: { from: "Zedo5", to: me },
+      chatType: "singleChat",
+      style: "",
+      time: "2026-12-5 09:00:00",
+      msg: { type: "txt", data: [{ type: "txt", data: "你好" }] },
+    }
+    const { storage } = (window as any).__cy.app.platform
+    storage.set("myUsername", me)
+    storage.set(`rendered_Zedo5${me}`, [entry])
+  }, me)
+  await open(page, "/pages/index/message")
+  const box = await page.locator(".cy-conv__item").first().boundingBox()
+  if (!box) throw new Error("no conversation row")
+  // A real touch through the browser's gesture handling, held past the long-press time.
+  const cdp = await context.newCDPSession(page)
+  const point = { x: box.x + 120, y: box.y + box.height / 2 }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] })
+  await page.waitForTimeout(800)
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] })
+  await page.waitForTimeout(300)
+  await expect(page.getByRole("menuitem", { name: "删除该聊天" })).toBeVisible()
+  await expect(page.getByText("确认删除？")).toHaveCount(0)
+  await page.getByRole("menuitem", { name: "删除该聊天" }).tap()
+  await expect(page.getByText("确认删除？")).toBeVisible()
+  await context.close()
+})
