@@ -1,10 +1,10 @@
-import { isSuccess } from "@/common/api/envelope"
 import { defineScreen } from "@/platform/screen/context"
 import { codeButtonState, codeButtonText, createCountdown } from "../common/countdown"
-import { hasData, hideKeyboard, PASSWORD_MESSAGE, sharedPhone } from "../common/session"
+import { postSignInForm, requestSmsCode } from "../common/requests"
+import { hideKeyboard, PASSWORD_MESSAGE, sharedPhone } from "../common/session"
 
 export default defineScreen((ctx) => {
-  const { $api, $message, $urouter, globals, validate } = ctx
+  const { $message, $urouter, globals, validate } = ctx
   const data = ctx.useData({
     phone: "",
     vercode: "",
@@ -32,17 +32,7 @@ export default defineScreen((ctx) => {
       if (data.beginning || data.codeBusy) return
       if (!data.phone) return $message.info("请输入手机号")
       if (!validate(data.phone, "phone")) return $message.info("请输入正确的手机号")
-      data.codeBusy = true
-      $api.post(globals.apiUrls.GetVerifyCode, { mobile: data.phone, event: "resetpwd" }).then(
-        (reply) => {
-          data.codeBusy = false
-          if (isSuccess(reply.data)) countdown.start()
-          $message.info(reply.data.msg)
-        },
-        () => {
-          data.codeBusy = false
-        },
-      )
+      requestSmsCode(ctx, data, countdown, { mobile: data.phone, event: "resetpwd" })
     },
     /** Password reset. */
     reg() {
@@ -52,24 +42,13 @@ export default defineScreen((ctx) => {
       if (!validate(data.phone, "phone")) return $message.info("请输入正确的手机号")
       if (!data.vercode) return $message.info("请输入验证码")
       if (!validate(data.password, "password")) return $message.info(PASSWORD_MESSAGE)
-      data.busy = true
-      $api
-        .post(globals.apiUrls.resetpwd, {
-          newpassword: data.password,
-          mobile: data.phone,
-          captcha: data.vercode,
-        })
-        .then(
-          (reply) => {
-            data.busy = false
-            const body = reply.data
-            $message.info(body.msg)
-            if (isSuccess(body) && hasData(body.data)) setTimeout(() => $urouter.back(1), 500)
-          },
-          () => {
-            data.busy = false
-          },
-        )
+      postSignInForm(
+        ctx,
+        data,
+        globals.apiUrls.resetpwd,
+        { newpassword: data.password, mobile: data.phone, captcha: data.vercode },
+        () => setTimeout(() => $urouter.back(1), 500),
+      )
     },
   }
 })

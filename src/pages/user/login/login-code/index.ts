@@ -1,11 +1,10 @@
-import { isSuccess } from "@/common/api/envelope"
 import type { UserInfo } from "@/common/store"
 import { defineScreen } from "@/platform/screen/context"
 import { codeButtonState, codeButtonText, createCountdown } from "../common/countdown"
+import { postSignInForm, requestSmsCode } from "../common/requests"
 import {
   AGREEMENT_MESSAGE,
   HOME_TAB,
-  hasData,
   hideKeyboard,
   MOBILE_PATTERN,
   PRIVACY_POLICY_URL,
@@ -18,7 +17,7 @@ import { wxLogin } from "../common/wechat-login"
 export const PASSWORD_LOGIN_URL = "/pages/user/login/login-password/index"
 
 export default defineScreen((ctx) => {
-  const { $api, $message, $urouter, globals, validate, platform } = ctx
+  const { $message, $urouter, globals, validate, platform } = ctx
   const data = ctx.useData({
     phone: "",
     vercode: "",
@@ -51,21 +50,9 @@ export default defineScreen((ctx) => {
       if (!data.phone) return $message.info("请输入手机号")
       if (!validate(data.phone, "phone")) return $message.info("请正确输入手机号")
       if (data.beginning || data.codeBusy) return
-      data.codeBusy = true
-      $api.post(globals.apiUrls.GetVerifyCode, { mobile: data.phone, event: "login" }).then(
-        (reply) => {
-          data.codeBusy = false
-          if (isSuccess(reply.data)) {
-            countdown.start()
-          } else {
-            data.beginning = false
-          }
-          $message.info(reply.data.msg)
-        },
-        () => {
-          data.codeBusy = false
-        },
-      )
+      requestSmsCode(ctx, data, countdown, { mobile: data.phone, event: "login" }, () => {
+        data.beginning = false
+      })
     },
     /** Code sign-in. */
     handleLogin() {
@@ -77,19 +64,14 @@ export default defineScreen((ctx) => {
       }
       if (!data.vercode) return $message.info("请输入验证码")
       if (!data.agree) return $message.info(AGREEMENT_MESSAGE)
-      data.busy = true
-      $api.post(globals.apiUrls.postUserMobileLogin, { mobile: data.phone, captcha: data.vercode }).then(
-        (reply) => {
-          const body = reply.data
-          $message.info(body.msg)
-          if (isSuccess(body) && hasData(body.data)) {
-            writeSession(ctx, body.data.userinfo as UserInfo)
-            setTimeout(() => $urouter.switchTab(HOME_TAB), 800)
-          }
-          data.busy = false
-        },
-        () => {
-          data.busy = false
+      postSignInForm(
+        ctx,
+        data,
+        globals.apiUrls.postUserMobileLogin,
+        { mobile: data.phone, captcha: data.vercode },
+        (result) => {
+          writeSession(ctx, result.userinfo as UserInfo)
+          setTimeout(() => $urouter.switchTab(HOME_TAB), 800)
         },
       )
     },

@@ -1,9 +1,8 @@
-import { isSuccess } from "@/common/api/envelope"
 import type { UserInfo } from "@/common/store"
 import { defineScreen } from "@/platform/screen/context"
+import { postSignInForm } from "../common/requests"
 import {
   AGREEMENT_MESSAGE,
-  hasData,
   hideKeyboard,
   PASSWORD_MESSAGE,
   PRIVACY_POLICY_URL,
@@ -18,7 +17,7 @@ export const REGISTER_URL = "/pages/user/login/register/index"
 export const FORGET_URL = "/pages/user/login/forget/index"
 
 export default defineScreen((ctx) => {
-  const { $api, $message, $urouter, globals, validate } = ctx
+  const { $message, $urouter, globals, validate } = ctx
   const data = ctx.useData({
     phone: "",
     password: "",
@@ -54,18 +53,14 @@ export default defineScreen((ctx) => {
       if (!validate(data.phone, "phone")) return $message.info("请输入正确的手机号")
       if (!validate(data.password, "password")) return $message.info(PASSWORD_MESSAGE)
       if (!data.agree) return $message.info(AGREEMENT_MESSAGE)
-      data.busy = true
-      $api.post(globals.apiUrls.postloginByAccount, { account: data.phone, password: data.password }).then(
-        (reply) => {
-          data.busy = false
-          const body = reply.data
-          $message.info(body.msg)
-          if (!isSuccess(body) || !hasData(body.data)) return
-          writeSession(ctx, body.data.userinfo as UserInfo)
+      postSignInForm(
+        ctx,
+        data,
+        globals.apiUrls.postloginByAccount,
+        { account: data.phone, password: data.password },
+        (result) => {
+          writeSession(ctx, result.userinfo as UserInfo)
           setTimeout(() => $urouter.back(1), 800)
-        },
-        () => {
-          data.busy = false // the client already said why; the user may try again
         },
       )
     },

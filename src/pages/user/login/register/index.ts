@@ -1,11 +1,10 @@
-import { isSuccess } from "@/common/api/envelope"
 import type { UserInfo } from "@/common/store"
 import { defineScreen } from "@/platform/screen/context"
 import { codeButtonState, codeButtonText, createCountdown } from "../common/countdown"
+import { postSignInForm, requestSmsCode } from "../common/requests"
 import {
   AGREEMENT_MESSAGE,
   HOME_TAB,
-  hasData,
   hideKeyboard,
   MOBILE_PATTERN,
   PASSWORD_MESSAGE,
@@ -16,7 +15,7 @@ import {
 } from "../common/session"
 
 export default defineScreen((ctx) => {
-  const { $api, $message, $urouter, globals, validate, platform } = ctx
+  const { $message, $urouter, globals, validate, platform } = ctx
   const data = ctx.useData({
     phone: "",
     vercode: "",
@@ -50,17 +49,7 @@ export default defineScreen((ctx) => {
     handleSendVerCode() {
       if (data.beginning || data.codeBusy) return
       if (!validate(data.phone, "phone")) return $message.info("请正确输入手机号")
-      data.codeBusy = true
-      $api.post(globals.apiUrls.GetVerifyCode, { mobile: data.phone, event: "register" }).then(
-        (reply) => {
-          data.codeBusy = false
-          if (isSuccess(reply.data)) countdown.start()
-          $message.info(reply.data.msg)
-        },
-        () => {
-          data.codeBusy = false
-        },
-      )
+      requestSmsCode(ctx, data, countdown, { mobile: data.phone, event: "register" })
     },
     /** Registration. */
     reg() {
@@ -73,26 +62,16 @@ export default defineScreen((ctx) => {
       if (!data.vercode) return $message.info("请输入验证码")
       if (!validate(data.password, "password")) return $message.info(PASSWORD_MESSAGE)
       if (!data.agree) return $message.info(AGREEMENT_MESSAGE)
-      data.busy = true
-      $api
-        .post(globals.apiUrls.userRegister, {
-          mobile: data.phone,
-          code: data.vercode,
-          password: data.password,
-        })
-        .then(
-          (reply) => {
-            data.busy = false
-            const body = reply.data
-            $message.info(body.msg)
-            if (!isSuccess(body) || !hasData(body.data)) return
-            writeSession(ctx, body.data.userinfo as UserInfo)
-            setTimeout(() => $urouter.switchTab(HOME_TAB), 800)
-          },
-          () => {
-            data.busy = false
-          },
-        )
+      postSignInForm(
+        ctx,
+        data,
+        globals.apiUrls.userRegister,
+        { mobile: data.phone, code: data.vercode, password: data.password },
+        (result) => {
+          writeSession(ctx, result.userinfo as UserInfo)
+          setTimeout(() => $urouter.switchTab(HOME_TAB), 800)
+        },
+      )
     },
   }
 })
