@@ -222,3 +222,41 @@ test("a long press with a finger opens the pop-up and keeps it open when the fin
   await expect(page.getByText("确认删除？")).toBeVisible()
   await context.close()
 })
+
+test("a chat that ends in pictures opens at its newest message once the pictures have loaded", async ({
+  browser,
+}) => {
+  const [alice, bob] = await Promise.all([signUp(), signUp()])
+  const a = await signedIn(browser, alice)
+  const me = `Zedo${alice.userinfo.id}`
+  const you = `Zedo${bob.userinfo.id}`
+  await a.route("**/slow/*.png", async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 600))
+    await route.fulfill({ path: PICTURE, contentType: "image/png" })
+  })
+  await a.evaluate(
+    ([me, you]) => {
+      const entry = (i: number, msg: unknown) => ({
+        mid: `h${i}`,
+        username: you,
+        yourname: you,
+        info: { from: you, to: me },
+        chatType: "singleChat",
+        style: "",
+        time: "2026-12-1 09:00:00",
+        msg,
+      })
+      const texts = Array.from({ length: 6 }, (_, i) =>
+        entry(i, { type: "txt", data: [{ type: "txt", data: `第${i}条` }] }),
+      )
+      const pictures = [6, 7, 8].map((i) => entry(i, { type: "img", data: [], url: `/slow/${i}.png` }))
+      const last = entry(9, { type: "txt", data: [{ type: "txt", data: "看看这几张样品图" }] })
+      ;(window as any).__cy.app.platform.storage.set(`rendered_${you}${me}`, [...texts, ...pictures, last])
+    },
+    [me, you],
+  )
+  await open(a, room(alice, bob))
+  await expect(a.locator(".cy-msg__picture").last()).toHaveJSProperty("complete", true)
+  await a.waitForTimeout(300)
+  await expect(a.locator(".cy-msg__text", { hasText: "看看这几张样品图" })).toBeInViewport()
+})
