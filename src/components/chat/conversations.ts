@@ -22,6 +22,15 @@ export function listTime(time: string): string {
   return `${p.month}月${p.day}日 ${p.hour}:${p.minute}`
 }
 
+const KIND_LINE: Record<string, string> = { img: "[图片]", audio: "[语音]", video: "[视频]", file: "[文件]" }
+
+/** The text line of a conversation: the message's first text, else what kind of message it was. */
+export function lastLine(entry: Pick<ChatEntry, "msg">): string {
+  const text = entry.msg?.data?.[0]?.data
+  if (text) return text
+  return KIND_LINE[entry.msg?.type] ?? ""
+}
+
 const badge = (count: number): number | string => (count > 99 ? "99+" : count)
 
 function listAt(storage: KeyValueStorage, key: string): ChatEntry[] {

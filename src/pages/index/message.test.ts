@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest"
-import { buildConversations, dateTimeNum } from "@/components/chat/conversations"
+import { buildConversations, dateTimeNum, lastLine } from "@/components/chat/conversations"
+import type { ChatEntry } from "@/im/message-store"
 import { createImTestApp, textEntries, textEntry } from "@/im/testing"
 import { FakeTransport } from "@/platform/http/fake"
 import { MemoryStorage } from "@/platform/storage/memory"
@@ -56,6 +57,17 @@ describe("conversation list build", () => {
       rendered_Zedo6Zedo37: [textEntry("Zedo6", ME, "later", later)],
     })
     expect(buildConversations(storage, ME).map((entry) => entry.mid)).toEqual(["later", "earlier"])
+  })
+
+  it.each([
+    ["a text", { type: "txt", data: [{ type: "txt", data: "明天发货" }] }, "明天发货"],
+    ["a picture", { type: "img", data: [], url: "https://cdn.example/a.png" }, "[图片]"],
+    ["a voice message", { type: "audio", data: [], url: "/uploads/voice/a.webm" }, "[语音]"],
+    ["a video", { type: "video", data: [], url: "https://cdn.example/a.mp4" }, "[视频]"],
+    ["a file", { type: "file", data: [], url: "https://cdn.example/a.pdf" }, "[文件]"],
+    ["a command", { type: "cmd", data: [] }, ""],
+  ] as const)("shows %s on the text line", (_, msg, line) => {
+    expect(lastLine({ msg: msg as unknown as ChatEntry["msg"] })).toBe(line)
   })
 
   it("drops an entry whose partner is the own name", () => {
