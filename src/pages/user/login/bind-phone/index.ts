@@ -1,15 +1,8 @@
 import { isSuccess } from "@/common/api/envelope"
 import type { UserInfo } from "@/common/store"
 import { defineScreen } from "@/platform/screen/context"
-import { codeButtonState, codeButtonText, createCountdown } from "../common/countdown"
-import {
-  hasData,
-  hideKeyboard,
-  MOBILE_PATTERN,
-  PASSWORD_MESSAGE,
-  sharedPhone,
-  writeSession,
-} from "../common/session"
+import { codeButtonState, phoneAndCountdown } from "../common/countdown"
+import { hasData, hideKeyboard, MOBILE_PATTERN, PASSWORD_MESSAGE, writeSession } from "../common/session"
 
 /** Characters U+4E00 to U+9FA5 become spaces. */
 export function cleanInviteCode(value: string): string {
@@ -33,13 +26,12 @@ export default defineScreen((ctx) => {
     unionId: "",
     authType: "",
   })
-  const phone = sharedPhone(ctx, data)
-  const countdown = createCountdown(data)
+  const { countdown, hooks } = phoneAndCountdown(ctx, data)
   const plainToast = (title: string) => platform.ui.toast({ title, icon: "none" })
 
   return {
     data,
-    codeText: () => codeButtonText(data),
+    ...hooks,
     onLoad(query) {
       data.openId = query.openId ?? ""
       data.nickName = query.nickName ?? ""
@@ -47,12 +39,6 @@ export default defineScreen((ctx) => {
       data.sex = query.sex ?? ""
       data.unionId = query.unionId ?? ""
       data.authType = query.authType ?? ""
-    },
-    onShow: phone.take,
-    onHide: phone.keep,
-    onUnload() {
-      phone.keep()
-      countdown.stop()
     },
     togglePassword() {
       data.showPassword = !data.showPassword

@@ -1,3 +1,6 @@
+import type { ScreenContext } from "@/platform/screen/context"
+import { sharedPhone } from "./session"
+
 /** State of the verification code button of the sign-in family. */
 export interface CodeButtonState {
   /** A code request is in flight (spinner). */
@@ -42,6 +45,27 @@ export function createCountdown(state: CodeButtonState) {
     stop,
     get running() {
       return timer !== undefined
+    },
+  }
+}
+
+/**
+ * What every screen with a code button shares: the phone carried between the sign-in screens and the
+ * countdown, with the screen hooks that take and keep the phone and stop the countdown on leaving.
+ */
+export function phoneAndCountdown(ctx: ScreenContext, data: CodeButtonState & { phone: string }) {
+  const phone = sharedPhone(ctx, data)
+  const countdown = createCountdown(data)
+  return {
+    countdown,
+    hooks: {
+      codeText: () => codeButtonText(data),
+      onShow: phone.take,
+      onHide: phone.keep,
+      onUnload() {
+        phone.keep()
+        countdown.stop()
+      },
     },
   }
 }

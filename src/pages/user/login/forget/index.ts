@@ -1,7 +1,7 @@
 import { defineScreen } from "@/platform/screen/context"
-import { codeButtonState, codeButtonText, createCountdown } from "../common/countdown"
+import { codeButtonState, phoneAndCountdown } from "../common/countdown"
 import { postSignInForm, requestSmsCode } from "../common/requests"
-import { hideKeyboard, PASSWORD_MESSAGE, sharedPhone } from "../common/session"
+import { hideKeyboard, PASSWORD_MESSAGE } from "../common/session"
 
 export default defineScreen((ctx) => {
   const { $message, $urouter, globals, validate } = ctx
@@ -13,18 +13,11 @@ export default defineScreen((ctx) => {
     busy: false,
     ...codeButtonState(),
   })
-  const phone = sharedPhone(ctx, data)
-  const countdown = createCountdown(data)
+  const { countdown, hooks } = phoneAndCountdown(ctx, data)
 
   return {
     data,
-    codeText: () => codeButtonText(data),
-    onShow: phone.take,
-    onHide: phone.keep,
-    onUnload() {
-      phone.keep()
-      countdown.stop()
-    },
+    ...hooks,
     togglePassword() {
       data.showPassword = !data.showPassword
     },

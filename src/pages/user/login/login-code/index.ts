@@ -1,6 +1,6 @@
 import type { UserInfo } from "@/common/store"
 import { defineScreen } from "@/platform/screen/context"
-import { codeButtonState, codeButtonText, createCountdown } from "../common/countdown"
+import { codeButtonState, phoneAndCountdown } from "../common/countdown"
 import { postSignInForm, requestSmsCode } from "../common/requests"
 import {
   AGREEMENT_MESSAGE,
@@ -8,7 +8,6 @@ import {
   hideKeyboard,
   MOBILE_PATTERN,
   PRIVACY_POLICY_URL,
-  sharedPhone,
   USER_AGREEMENT_URL,
   writeSession,
 } from "../common/session"
@@ -29,18 +28,11 @@ export default defineScreen((ctx) => {
     privacyPolicyUrl: PRIVACY_POLICY_URL,
     passwordLoginUrl: PASSWORD_LOGIN_URL,
   })
-  const phone = sharedPhone(ctx, data)
-  const countdown = createCountdown(data)
+  const { countdown, hooks } = phoneAndCountdown(ctx, data)
 
   return {
     data,
-    codeText: () => codeButtonText(data),
-    onShow: phone.take,
-    onHide: phone.keep,
-    onUnload() {
-      phone.keep()
-      countdown.stop()
-    },
+    ...hooks,
     toggleAgree() {
       data.agree = !data.agree
     },

@@ -1,6 +1,6 @@
 import type { UserInfo } from "@/common/store"
 import { defineScreen } from "@/platform/screen/context"
-import { codeButtonState, codeButtonText, createCountdown } from "../common/countdown"
+import { codeButtonState, phoneAndCountdown } from "../common/countdown"
 import { postSignInForm, requestSmsCode } from "../common/requests"
 import {
   AGREEMENT_MESSAGE,
@@ -9,7 +9,6 @@ import {
   MOBILE_PATTERN,
   PASSWORD_MESSAGE,
   PRIVACY_POLICY_URL,
-  sharedPhone,
   USER_AGREEMENT_URL,
   writeSession,
 } from "../common/session"
@@ -27,18 +26,11 @@ export default defineScreen((ctx) => {
     userAgreementUrl: USER_AGREEMENT_URL,
     privacyPolicyUrl: PRIVACY_POLICY_URL,
   })
-  const phone = sharedPhone(ctx, data)
-  const countdown = createCountdown(data)
+  const { countdown, hooks } = phoneAndCountdown(ctx, data)
 
   return {
     data,
-    codeText: () => codeButtonText(data),
-    onShow: phone.take,
-    onHide: phone.keep,
-    onUnload() {
-      phone.keep()
-      countdown.stop()
-    },
+    ...hooks,
     togglePassword() {
       data.showPassword = !data.showPassword
     },
