@@ -1,4 +1,4 @@
-import { isSuccess } from "@/common/api/envelope"
+import { type Envelope, isSuccess } from "@/common/api/envelope"
 import type { ScreenContext } from "@/platform/screen/context"
 import { checkCompany, checkPersonal } from "./form-checks"
 import { addressesOf, chooseSinglePicture, createPictureList } from "./picture-list"
@@ -26,6 +26,25 @@ function sendApplication(ctx: ScreenContext, fields: Record<string, unknown>): v
       } else {
         ctx.$message.info(reply.data.msg)
       }
+    },
+    () => {},
+  )
+}
+
+/** Loads the user's own application: `fill` copies its fields into the form, then its review state is set. */
+function loadApplication(
+  ctx: ScreenContext,
+  data: { check: number; reject_reason: string; loaded: boolean },
+  fill: (record: Envelope["data"]) => void,
+): void {
+  ctx.$api.post(ctx.globals.apiUrls.get_user_company_info, {}).then(
+    (reply) => {
+      const record = reply.data.data
+      if (!isSuccess(reply.data) || !record || typeof record !== "object") return
+      fill(record)
+      data.check = Number(record.check ?? -1)
+      data.reject_reason = text(record.reject_reason)
+      data.loaded = true
     },
     () => {},
   )
@@ -72,26 +91,18 @@ export function createPersonalForm(ctx: ScreenContext, mode: "apply" | "edit" | 
   let stopListening: (() => void) | null = null
 
   function load(): void {
-    ctx.$api.post(ctx.globals.apiUrls.get_user_company_info, {}).then(
-      (reply) => {
-        const record = reply.data.data
-        if (!isSuccess(reply.data) || !record || typeof record !== "object") return
-        data.name = text(record.name)
-        data.contact = text(record.contact)
-        data.address = text(record.address)
-        data.lon = record.lon ?? ""
-        data.lat = record.lat ?? ""
-        data.introduction = text(record.introduction)
-        data.category_ids = record.enterprise_cate ?? ""
-        data.cate_id = record.enterprise_type ?? ""
-        data.category_name = text(record.category_text)
-        data.yjList = addressesOf(record.achievement_images)
-        data.check = Number(record.check ?? -1)
-        data.reject_reason = text(record.reject_reason)
-        data.loaded = true
-      },
-      () => {},
-    )
+    loadApplication(ctx, data, (record) => {
+      data.name = text(record.name)
+      data.contact = text(record.contact)
+      data.address = text(record.address)
+      data.lon = record.lon ?? ""
+      data.lat = record.lat ?? ""
+      data.introduction = text(record.introduction)
+      data.category_ids = record.enterprise_cate ?? ""
+      data.cate_id = record.enterprise_type ?? ""
+      data.category_name = text(record.category_text)
+      data.yjList = addressesOf(record.achievement_images)
+    })
   }
 
   return {
@@ -223,17 +234,7 @@ export function createCompanyForm(ctx: ScreenContext, mode: CompanyMode) {
   }
 
   function load(): void {
-    ctx.$api.post(ctx.globals.apiUrls.get_user_company_info, {}).then(
-      (reply) => {
-        const record = reply.data.data
-        if (!isSuccess(reply.data) || !record || typeof record !== "object") return
-        fillFromRecord(record, "load")
-        data.check = Number(record.check ?? -1)
-        data.reject_reason = text(record.reject_reason)
-        data.loaded = true
-      },
-      () => {},
-    )
+    loadApplication(ctx, data, (record) => fillFromRecord(record, "load"))
   }
 
   return {
