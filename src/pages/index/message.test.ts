@@ -253,6 +253,23 @@ describe("pages/index/message", () => {
     expect(screen.data.showPop).toBe(true)
   })
 
+  it.each([
+    [
+      "signs in a signed-in user the My tab has not signed in",
+      { id: 37, token: "t", mobile: "13800000000" },
+      false,
+      1,
+    ],
+    ["signs nobody in without a user record", undefined, false, 0],
+    ["does not sign in again when the link is open", { id: 37, token: "t", mobile: "13800000000" }, true, 0],
+  ])("%s", (_, user, opened, opens) => {
+    const test = createImTestApp({ myUsername: ME, ...(user ? { USER_INFO: user } : {}) }, http())
+    test.client.opened = opened
+    const { screen } = mountController(createMessage, { app: test })
+    screen.onLoad?.()
+    expect(test.client.opens).toHaveLength(opens)
+  })
+
   it("opens the chat room with the entry's partner", () => {
     const test = createImTestApp(
       {

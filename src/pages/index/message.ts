@@ -3,7 +3,7 @@ import {
   type ConversationEntry,
   conversationTarget,
 } from "@/components/chat/conversations"
-import { openChatRoom, ownImName } from "@/im/open-chat"
+import { imSignIn, openChatRoom, ownImName } from "@/im/open-chat"
 import { imOf } from "@/im/runtime"
 import { refreshGroups } from "@/im/session"
 import { defineScreen } from "@/platform/screen/context"
@@ -123,6 +123,9 @@ export default defineScreen((ctx) => {
     onLoad() {
       const info = platform.system.info()
       data.winSize = { width: info.windowWidth, height: info.windowHeight }
+      // Opened straight from an address (a reload) the My tab has not signed in: without it no message
+      // would arrive while the list is open.
+      if (runtime && !runtime.client.isOpened()) imSignIn(ctx)
       if (runtime) {
         offs.push(
           runtime.bus.on("em.subscribe", () => {
