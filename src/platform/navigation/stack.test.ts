@@ -124,6 +124,20 @@ describe("the screen stack", () => {
     expect(log).toEqual([])
     expect(nav.top!.refreshing.value).toBe(false)
   })
+
+  it.each([
+    ["a controller without a refresh step", { onShow: () => undefined }],
+    ["a view that has not attached yet", null],
+  ])("a pull on a refreshable screen with %s stops the indicator at once", (_case, hooks) => {
+    const nav = new Navigator(ROUTE_MAP, {
+      entryPath: "pages/tab/notice/demand/index",
+      warn: () => undefined,
+    })
+    nav.start()
+    if (hooks) nav.attach(nav.top!, hooks)
+    nav.pullDown(nav.top!)
+    expect(nav.top!.refreshing.value).toBe(false)
+  })
 })
 
 describe("history", () => {

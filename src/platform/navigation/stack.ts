@@ -179,12 +179,14 @@ export class Navigator implements Navigation {
 
   /** A pull on a screen whose window enables it. */
   pullDown(entry: ScreenEntry): void {
-    if (!entry.route.window.pullDownRefresh) {
+    // No refresh step (or a screen still loading its view): nothing would ever stop the indicator.
+    const refresh = entry.hooks?.onPullDownRefresh
+    if (!entry.route.window.pullDownRefresh || !refresh) {
       entry.refreshing.value = false
       return
     }
     entry.refreshing.value = true
-    entry.hooks?.onPullDownRefresh?.()
+    refresh.call(entry.hooks)
   }
 
   reachBottom(entry: ScreenEntry): void {
