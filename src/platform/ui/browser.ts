@@ -13,8 +13,17 @@ export class VantFeedback implements Feedback {
   private queue: Promise<unknown> = Promise.resolve()
   private loadingShown = false
 
+  constructor(private readonly load: () => Promise<VantToast> = () => import("./vant")) {}
+
   private run<T>(action: (vant: VantToast) => T): Promise<T> {
-    this.vant ??= import("./vant")
+    if (!this.vant) {
+      const loading = this.load()
+      // A chunk that failed to load (offline) is fetched again by the next message, not given up on.
+      loading.catch(() => {
+        if (this.vant === loading) this.vant = null
+      })
+      this.vant = loading
+    }
     const next = this.queue.then(() => this.vant!).then(action)
     this.queue = next.catch((error: unknown) => console.error("[ui]", error))
     return next
