@@ -83,3 +83,19 @@ test("the network notice shows while the browser is offline", async ({ page, con
   await context.setOffline(false)
   await expect(page.getByRole("status")).toHaveCount(0)
 })
+
+test("offline, one notice shows above the tab bar and the tabs still switch", async ({ page, context }) => {
+  await openApp(page)
+  const tabbar = page.getByRole("navigation", { name: "主导航" })
+  // The My tab places a notice of its own; the shell's one stands for it.
+  await tabbar.getByRole("button", { name: "我的" }).tap()
+  await expect(page.locator(".cy-screen--top")).toHaveAttribute("data-path", "pages/tab/my/my/index")
+  await context.setOffline(true)
+  const notice = page.getByRole("status")
+  await expect(notice).toHaveCount(1)
+  const [noticeBox, barBox] = [await notice.boundingBox(), await tabbar.boundingBox()]
+  expect((noticeBox?.y ?? 0) + (noticeBox?.height ?? 0)).toBeLessThanOrEqual(barBox?.y ?? 0)
+  await tabbar.getByRole("button", { name: "找企业" }).tap()
+  await expect(page.locator(".cy-screen--top")).toHaveAttribute("data-path", "pages/tab/home/shopindex/index")
+  await context.setOffline(false)
+})
