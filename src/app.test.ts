@@ -61,6 +61,19 @@ describe("foreground", () => {
     expect(platform.storage.get("cofig")).toEqual({ system: { max_video_time: 90 } })
   })
 
+  it.each([
+    ["a body that is not JSON", "<html>portal</html>"],
+    ["an empty body", ""],
+    ["an envelope without data", { code: 1, msg: "" }],
+  ])("a 200 reply with %s keeps the stored configuration", async (_case, body) => {
+    const storage = new MemoryStorage({ cofig: { system: { max_video_time: 60 } } })
+    const http = new FakeTransport(() => ({ statusCode: 200, data: body, header: {} }))
+    const { app, platform } = createTestApp({ storage, http })
+    app.foreground()
+    await settle()
+    expect(platform.storage.get("cofig")).toEqual({ system: { max_video_time: 60 } })
+  })
+
   it("opens the launch link's path once, with the four forwarded parameters in order", () => {
     const launch = new FakeLaunchArguments(
       "chengyu://open?path=/pages/notice/about&goods_id=5&path=/pages/notice/about?tail",
@@ -70,6 +83,15 @@ describe("foreground", () => {
     expect(platform.nav.calls).toEqual([{ kind: "navigateTo", url: "/pages/notice/about?goods_id=5" }])
     app.foreground()
     expect(platform.nav.calls).toHaveLength(1)
+  })
+
+  it.each([
+    ["?path=pages/notice/about&sku_id=3", "/pages/notice/about?sku_id=3"],
+    ["?path=/pages/notice/about&bargain_id=1&goods_id=2", "/pages/notice/about?goods_id=2&bargain_id=1"],
+  ])("the argument %j opens %s whatever screen is current", (argument, url) => {
+    const { app, platform } = createTestApp({ launch: new FakeLaunchArguments(argument) })
+    app.foreground()
+    expect(platform.nav.calls).toEqual([{ kind: "navigateTo", url }])
   })
 
   it.each(["chengyu://open", "chengyu://open?goods_id=5", "?", ""])(

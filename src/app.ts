@@ -159,13 +159,18 @@ export class Application implements AppObject {
       .filter(([, value]) => value !== undefined)
       .map(([name, value]) => `${name}=${value}`)
       .join("&")
-    this.services.$urouter.push(search ? `${target.path}?${search}` : target.path)
+    // A link from outside cannot know the current screen: its path is taken from the app's root.
+    const path = target.path.startsWith("/") ? target.path : `/${target.path}`
+    this.services.$urouter.push(search ? `${path}?${search}` : path)
   }
 
   getconfig(): void {
     this.services.$api.post(this.services.globals.apiUrls.commonality, {}).then(
       (reply) => {
-        this.platform.storage.set("cofig", reply.data?.data)
+        // A body that is no envelope (a proxy's page) carries no record: keep the earlier copy.
+        const record = (reply.data as { data?: unknown } | string | undefined) ?? {}
+        const data = typeof record === "object" ? record.data : undefined
+        if (data !== undefined) this.platform.storage.set("cofig", data)
       },
       () => undefined,
     )
