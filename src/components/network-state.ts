@@ -20,6 +20,9 @@ export function createNetworkState(
   })
   target?.addEventListener("online", () => {
     state.online = true
+    // Requests that failed while offline were explained by the offline notice; none of them is news now.
+    state.errorMessage = ""
+    clearTimeout(timer)
   })
   target?.addEventListener("offline", () => {
     state.online = false
