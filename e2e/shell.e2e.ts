@@ -59,6 +59,22 @@ test("the browser's back button goes back one screen, and a reload shows the cur
   await expect(page.getByRole("navigation", { name: "主导航" })).toBeVisible()
 })
 
+test("two quick taps on a screen's back arrow close only that screen", async ({ page }) => {
+  await openApp(page)
+  for (const path of ["/pages/notice/about", "/pages/index/setting"]) {
+    await page.evaluate((p) => (window as any).__cy.navigator.navigateTo(p), path)
+    await expect(page.locator(".cy-screen--top")).toHaveAttribute("data-path", path.slice(1))
+  }
+  await page.evaluate(() => {
+    const back = document.querySelector<HTMLButtonElement>(".cy-screen--top .cy-titlebar button")!
+    back.click()
+    back.click()
+  })
+  await expect(page.locator(".cy-screen--top")).toHaveAttribute("data-path", "pages/notice/about")
+  await page.goBack()
+  await expect(page.locator(".cy-screen--top")).toHaveAttribute("data-path", "pages/tab/home/shopindex/index")
+})
+
 test("an address that names no screen leaves the user where they were", async ({ page }) => {
   await openApp(page)
   const opened = await page.evaluate(() =>
