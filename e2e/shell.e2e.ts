@@ -75,6 +75,27 @@ test("two quick taps on a screen's back arrow close only that screen", async ({ 
   await expect(page.locator(".cy-screen--top")).toHaveAttribute("data-path", "pages/tab/home/shopindex/index")
 })
 
+test("a screen whose code failed to load is loaded again in place by 重新加载", async ({ page }) => {
+  await openApp(page)
+  const chunk = /\/assets\/about-[^/]*\.js$/
+  await page.route(chunk, (route) => route.abort())
+  await page.evaluate(() => (window as any).__cy.navigator.navigateTo("/pages/notice/about"))
+  const screen = page.locator(".cy-screen--top")
+  await expect(screen.getByText("页面加载失败，请检查网络后重试")).toBeVisible()
+  await page.unroute(chunk)
+  // Offline, reloading the page would lose the app: the retry stays within it.
+  await page.evaluate(() => {
+    ;(window as any).__sameDocument = true
+  })
+  await screen.getByRole("button", { name: "重新加载" }).tap()
+  await expect(screen.getByText("页面加载失败，请检查网络后重试")).toHaveCount(0)
+  await expect(screen.getByText("服务热线", { exact: false })).toBeVisible()
+  expect(await page.evaluate(() => (window as any).__sameDocument)).toBe(true)
+  // Still the same stack: back returns to the tab.
+  await page.goBack()
+  await expect(screen).toHaveAttribute("data-path", "pages/tab/home/shopindex/index")
+})
+
 test("an address that names no screen leaves the user where they were", async ({ page }) => {
   await openApp(page)
   const opened = await page.evaluate(() =>
