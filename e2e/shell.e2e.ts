@@ -59,21 +59,33 @@ test("the browser's back button goes back one screen, and a reload shows the cur
   await expect(page.getByRole("navigation", { name: "主导航" })).toBeVisible()
 })
 
-test("two quick taps on a screen's back arrow close only that screen", async ({ page }) => {
-  await openApp(page)
-  for (const path of ["/pages/notice/about", "/pages/index/setting"]) {
-    await page.evaluate((p) => (window as any).__cy.navigator.navigateTo(p), path)
-    await expect(page.locator(".cy-screen--top")).toHaveAttribute("data-path", path.slice(1))
-  }
-  await page.evaluate(() => {
-    const back = document.querySelector<HTMLButtonElement>(".cy-screen--top .cy-titlebar button")!
-    back.click()
-    back.click()
+for (const [band, path, selector] of [
+  ["system title bar", "/pages/index/setting", ".cy-titlebar button"],
+  ["own title band", "/pages/user/login/login-password/index", ".cy-band__back"],
+]) {
+  test(`two quick taps on the back arrow of a screen with a ${band} close only that screen`, async ({
+    page,
+  }) => {
+    await openApp(page)
+    for (const target of ["/pages/notice/about", path]) {
+      await page.evaluate((p) => (window as any).__cy.navigator.navigateTo(p), target)
+      await expect(page.locator(".cy-screen--top")).toHaveAttribute("data-path", target.slice(1))
+    }
+    // The screen's view arrives in its own chunk: wait for its arrow before tapping twice.
+    await expect(page.locator(`.cy-screen--top ${selector}`)).toBeVisible()
+    await page.evaluate((s) => {
+      const back = document.querySelector<HTMLButtonElement>(`.cy-screen--top ${s}`)!
+      back.click()
+      back.click()
+    }, selector)
+    await expect(page.locator(".cy-screen--top")).toHaveAttribute("data-path", "pages/notice/about")
+    await page.goBack()
+    await expect(page.locator(".cy-screen--top")).toHaveAttribute(
+      "data-path",
+      "pages/tab/home/shopindex/index",
+    )
   })
-  await expect(page.locator(".cy-screen--top")).toHaveAttribute("data-path", "pages/notice/about")
-  await page.goBack()
-  await expect(page.locator(".cy-screen--top")).toHaveAttribute("data-path", "pages/tab/home/shopindex/index")
-})
+}
 
 test("a screen whose code failed to load is loaded again in place by 重新加载", async ({ page }) => {
   await openApp(page)
