@@ -4,6 +4,7 @@
 import type { RouteModule } from "../app.ts"
 import { currentUser, withUser } from "../auth.ts"
 import type { Database } from "../db.ts"
+import { type EnterpriseRow, splitList } from "../enterprise-info.ts"
 import { fail, ok } from "../envelope.ts"
 import type { FormValue } from "../form.ts"
 import { seedDirectory } from "../seed/directory.ts"
@@ -399,35 +400,6 @@ function recordSearch(db: Database, userId: number, keyword: string): void {
   ).run(userId, userId, SEARCH_HISTORY_KEPT)
 }
 
-interface DetailRow {
-  id: number
-  user_id: number | null
-  type_data: number
-  name: string
-  contact: string
-  address: string
-  lon: number | null
-  lat: number | null
-  introduction: string
-  enterprise_cate: number | null
-  enterprise_type: number | null
-  category_id: string
-  website: string
-  logo_image: string
-  enterprise_images: string
-  achievement_images: string
-  videos: string
-  top_switch: number
-  check: number
-}
-
-function splitList(value: string): string[] {
-  return value
-    .split(",")
-    .map((part) => part.trim())
-    .filter(Boolean)
-}
-
 function isFollowing(db: Database, userId: number | undefined, enterpriseId: number): boolean {
   if (userId === undefined) return false
   return !!db
@@ -436,7 +408,7 @@ function isFollowing(db: Database, userId: number | undefined, enterpriseId: num
 }
 
 /** The public profile: no invoice details. */
-export function publicProfile(db: Database, row: DetailRow, viewerId: number | undefined) {
+export function publicProfile(db: Database, row: EnterpriseRow, viewerId: number | undefined) {
   const products = namesById(db, "product_cate", new Set(splitIds(row.category_id)))
   const types = namesById(
     db,
@@ -471,12 +443,12 @@ export function publicProfile(db: Database, row: DetailRow, viewerId: number | u
 }
 
 /** An approved profile, or the viewer's own whatever its state. */
-function visibleProfile(db: Database, id: number, viewerId: number | undefined): DetailRow | undefined {
+function visibleProfile(db: Database, id: number, viewerId: number | undefined): EnterpriseRow | undefined {
   return db
     .prepare(
       `SELECT * FROM enterprise_info WHERE id = ? AND ("check" = 1 OR (user_id IS NOT NULL AND user_id = ?))`,
     )
-    .get(id, viewerId ?? -1) as DetailRow | undefined
+    .get(id, viewerId ?? -1) as EnterpriseRow | undefined
 }
 
 const routes: RouteModule = (api, deps) => {
