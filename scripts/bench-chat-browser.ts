@@ -4,6 +4,7 @@
 import { chromium } from "playwright-core"
 import * as XMPP from "stanza"
 import { startDemoServer } from "../e2e/harness"
+import { chatHistory } from "./chat-history"
 
 const HISTORY = Number(process.env.BENCH_HISTORY ?? 10_000)
 const ROUNDS = 20
@@ -25,28 +26,15 @@ try {
   await page.goto(server.origin)
   await page.waitForSelector(".cy-screen--top")
   await page.evaluate(
-    ({ userinfo, myName, partnerName, count }) => {
+    ({ userinfo, myName, partnerName, history }) => {
       const { app } = (window as any).__cy
       app.services.$store.commit("updateUserInfo", userinfo)
       app.platform.storage.set("token", userinfo.token)
       app.platform.storage.set("myUsername", myName)
-      const history = Array.from({ length: count }, (_, i) => ({
-        mid: `h-${i}`,
-        username: partnerName,
-        yourname: i % 2 ? myName : partnerName,
-        info: { from: i % 2 ? myName : partnerName, to: i % 2 ? partnerName : myName },
-        chatType: "singleChat",
-        style: i % 2 ? "self" : "",
-        time: "2026-12-1 10:00:00",
-        msg: {
-          type: "txt",
-          data: [{ type: "txt", data: `第${i}条：6mm钢化玻璃，尺寸2440x1830，今天能发货吗？` }],
-        },
-      }))
       app.platform.storage.set(`rendered_${partnerName}${myName}`, history)
       return app.platform.storage.flush()
     },
-    { userinfo: me.userinfo, myName, partnerName, count: HISTORY },
+    { userinfo: me.userinfo, myName, partnerName, history: chatHistory(HISTORY, myName, partnerName) },
   )
   const url = `/pages/index/chatroom/chatroom?username=${encodeURIComponent(JSON.stringify({ myName, your: partnerName }))}`
   const openMs = await page.evaluate(async (target) => {

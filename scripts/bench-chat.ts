@@ -3,7 +3,6 @@
 import "fake-indexeddb/auto"
 import { buildConversations } from "@/components/chat/conversations"
 import { FakeImClient } from "@/im/fake-client"
-import type { ChatEntry } from "@/im/message-store"
 import { installIm } from "@/im/runtime"
 import { registerImListeners } from "@/im/session"
 import createChatroom from "@/pages/index/chatroom/chatroom"
@@ -11,28 +10,13 @@ import { IndexedDbStorage } from "@/platform/storage"
 import { MemoryStorage } from "@/platform/storage/memory"
 import type { KeyValueStorage } from "@/platform/storage/types"
 import { createTestApp, mountController, settle } from "@/testing"
+import { chatHistory } from "./chat-history"
 
 const HISTORY = 10_000
 const MESSAGES = 50
 const ME = "Zedo37"
 const PARTNER = "Zedo12"
 const KEY = PARTNER + ME
-
-function entry(i: number): ChatEntry {
-  return {
-    mid: `h-${i}`,
-    username: PARTNER,
-    yourname: i % 2 ? ME : PARTNER,
-    info: { from: i % 2 ? ME : PARTNER, to: i % 2 ? PARTNER : ME },
-    chatType: "singleChat",
-    style: i % 2 ? "self" : "",
-    time: "2026-12-1 10:00:00",
-    msg: {
-      type: "txt",
-      data: [{ type: "txt", data: `第${i}条：6mm钢化玻璃，尺寸2440x1830，今天能发货吗？` }],
-    },
-  }
-}
 
 /** Counts whole-history reads and writes. */
 function counting(storage: KeyValueStorage) {
@@ -65,10 +49,7 @@ const backing: KeyValueStorage =
     ? new MemoryStorage()
     : await IndexedDbStorage.open((error) => console.error(error), `bench-${Date.now()}`)
 backing.set("myUsername", ME)
-backing.set(
-  `rendered_${KEY}`,
-  Array.from({ length: HISTORY }, (_, i) => entry(i)),
-)
+backing.set(`rendered_${KEY}`, chatHistory(HISTORY, ME, PARTNER))
 await backing.flush()
 
 const { storage, counts } = counting(backing)
