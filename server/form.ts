@@ -1,6 +1,9 @@
 export type FormValue = string | FormValue[] | { [key: string]: FormValue }
 export type FormFields = Record<string, FormValue>
 
+/** A mainland mobile number, as every form that takes one checks it. */
+export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
+
 const MAX_DEPTH = 5
 const BRACKETED = /^([^[\]]+)((?:\[[^[\]]*\])*)$/
 const UNSAFE_KEYS = new Set(["__proto__", "constructor", "prototype"])

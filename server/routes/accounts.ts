@@ -3,6 +3,7 @@ import type { RouteModule } from "../app.ts"
 import { endSessions, issueToken, withUser } from "../auth.ts"
 import type { Deps } from "../deps.ts"
 import { type Envelope, fail, ok } from "../envelope.ts"
+import { MOBILE_PATTERN } from "../form.ts"
 import { resendGapMs, SMS_EVENTS, type SmsEvent, type SmsGateway, sendCode, useCode } from "../sms.ts"
 import {
   createUser,
@@ -21,7 +22,6 @@ declare module "fastify" {
   }
 }
 
-const MOBILE = /^1[3-9]\d{9}$/
 const PASSWORD = /^[A-Za-z0-9]{6,12}$/
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000
 export const MAX_LOGIN_FAILURES = 5
@@ -74,7 +74,7 @@ export function createAccountRoutes(options: AccountOptions = {}): RouteModule {
 
     api.post("/sms/send", async (req) => {
       const mobile = text(req, "mobile")
-      if (!MOBILE.test(mobile)) return fail("请输入正确的手机号")
+      if (!MOBILE_PATTERN.test(mobile)) return fail("请输入正确的手机号")
       const event = smsEvent(req)
       if (!event) return fail("验证码用途不正确")
       const exists = Boolean(findUserByMobile(deps, mobile))
@@ -103,7 +103,7 @@ export function createAccountRoutes(options: AccountOptions = {}): RouteModule {
 
     api.post("/user/mobilelogin", async (req) => {
       const mobile = text(req, "mobile")
-      if (!MOBILE.test(mobile)) return fail("请输入正确的手机号")
+      if (!MOBILE_PATTERN.test(mobile)) return fail("请输入正确的手机号")
       const user = findUserByMobile(deps, mobile)
       if (!user) return fail("该手机号尚未注册")
       const checked = useCode(deps, mobile, "login", text(req, "captcha"))
@@ -115,7 +115,7 @@ export function createAccountRoutes(options: AccountOptions = {}): RouteModule {
     api.post("/user/register", async (req) => {
       const mobile = text(req, "mobile")
       const password = typeof req.fields.password === "string" ? req.fields.password : ""
-      if (!MOBILE.test(mobile)) return fail("请输入正确的手机号")
+      if (!MOBILE_PATTERN.test(mobile)) return fail("请输入正确的手机号")
       if (!PASSWORD.test(password)) return fail("密码须为6-12位字母或数字")
       if (findUserByMobile(deps, mobile)) return fail("该手机号已注册，请直接登录")
       const checked = useCode(deps, mobile, "register", text(req, "code"))
@@ -134,7 +134,7 @@ export function createAccountRoutes(options: AccountOptions = {}): RouteModule {
     api.post("/user/resetpwd", async (req) => {
       const mobile = text(req, "mobile")
       const password = typeof req.fields.newpassword === "string" ? req.fields.newpassword : ""
-      if (!MOBILE.test(mobile)) return fail("请输入正确的手机号")
+      if (!MOBILE_PATTERN.test(mobile)) return fail("请输入正确的手机号")
       if (!PASSWORD.test(password)) return fail("密码须为6-12位字母或数字")
       const user = findUserByMobile(deps, mobile)
       if (!user) return fail("该手机号尚未注册")
@@ -162,7 +162,7 @@ export function createAccountRoutes(options: AccountOptions = {}): RouteModule {
       const mobile = text(req, "mobile")
       const unionId = text(req, "unionId")
       const password = typeof req.fields.password === "string" ? req.fields.password : ""
-      if (!MOBILE.test(mobile)) return fail("请输入正确的手机号")
+      if (!MOBILE_PATTERN.test(mobile)) return fail("请输入正确的手机号")
       if (!PASSWORD.test(password)) return fail("密码须为6-12位字母或数字")
       if (!unionId) return fail("未获取到微信授权信息")
       const owner = findUserByUnionId(deps, unionId)

@@ -11,9 +11,8 @@ import {
   toEnterpriseInfo,
 } from "../enterprise-info.ts"
 import { fail, ok } from "../envelope.ts"
-import type { FormFields } from "../form.ts"
+import { type FormFields, MOBILE_PATTERN } from "../form.ts"
 
-const MOBILE = /^1(3|4|5|6|7|8|9)\d{9}$/
 const MAX_PICTURES = 9
 
 function text(fields: FormFields, name: string, max = 200): string {
@@ -55,7 +54,7 @@ export function checkApplication(db: Database, fields: FormFields, existing?: En
   const name = text(fields, "name", 60)
   if (!name) return { error: kind === 2 ? "请输入企业名称" : "请输入姓名" }
   const contact = text(fields, "contact", 20)
-  if (!MOBILE.test(contact)) return { error: contact ? "请填写正确手机号码" : "请输入手机号码" }
+  if (!MOBILE_PATTERN.test(contact)) return { error: contact ? "请填写正确手机号码" : "请输入手机号码" }
   const address = text(fields, "address", 200)
   if (!address) return { error: "请输入地址" }
   const lon = coordinate(fields.lon, 180)

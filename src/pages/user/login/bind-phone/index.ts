@@ -2,7 +2,7 @@ import { isSuccess } from "@/common/api/envelope"
 import type { UserInfo } from "@/common/store"
 import { defineScreen } from "@/platform/screen/context"
 import { codeButtonState, phoneAndCountdown } from "../common/countdown"
-import { hasData, hideKeyboard, MOBILE_PATTERN, PASSWORD_MESSAGE, writeSession } from "../common/session"
+import { checkMobile, hasData, hideKeyboard, PASSWORD_MESSAGE, writeSession } from "../common/session"
 
 /** Characters U+4E00 to U+9FA5 become spaces. */
 export function cleanInviteCode(value: string): string {
@@ -27,7 +27,6 @@ export default defineScreen((ctx) => {
     authType: "",
   })
   const { countdown, hooks } = phoneAndCountdown(ctx, data)
-  const plainToast = (title: string) => platform.ui.toast({ title, icon: "none" })
 
   return {
     data,
@@ -48,8 +47,7 @@ export default defineScreen((ctx) => {
     },
     handleSendVerCode() {
       if (data.beginning) return
-      if (!MOBILE_PATTERN.test(data.phone))
-        return plainToast(data.phone ? "请填写正确手机号码" : "请输入手机号码")
+      if (!checkMobile(ctx, data.phone)) return
       // Counts as running from the tap on.
       data.beginning = true
       data.codeBusy = true
@@ -81,8 +79,7 @@ export default defineScreen((ctx) => {
     handleLogin() {
       hideKeyboard(ctx)
       if (data.busy) return
-      if (!MOBILE_PATTERN.test(data.phone))
-        return plainToast(data.phone ? "请填写正确手机号码" : "请输入手机号码")
+      if (!checkMobile(ctx, data.phone)) return
       if (!data.vercode) return $message.info("请输入验证码")
       if (!validate(data.password, "password")) return $message.info(PASSWORD_MESSAGE)
       data.busy = true

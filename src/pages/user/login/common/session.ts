@@ -1,9 +1,9 @@
 import type { UserInfo } from "@/common/store"
+import { MOBILE_PATTERN } from "@/common/utils/form-checks"
 import type { ScreenContext } from "@/platform/screen/context"
 
 export const HOME_TAB = "/pages/tab/home/shopindex/index"
 export const MY_TAB = "/pages/tab/my/my/index"
-export const MOBILE_PATTERN = /^1(3|4|5|6|7|8|9)\d{9}$/
 export const AGREEMENT_MESSAGE = "请先勾选同意《用户协议》及《隐私政策》"
 export const PASSWORD_MESSAGE = "请输入字母加数字6-12位密码"
 
@@ -32,6 +32,13 @@ export function clearSession(ctx: ScreenContext): void {
   // logout empties the user record and the app-wide token and removes "USER_INFO" and "token".
   ctx.$store.commit("logout")
   ctx.platform.storage.remove("USER_TOKEN")
+}
+
+/** The phone check the code screens share: false (after a plain toast) unless it is a mainland mobile. */
+export function checkMobile(ctx: ScreenContext, phone: string): boolean {
+  if (MOBILE_PATTERN.test(phone)) return true
+  ctx.platform.ui.toast({ title: phone ? "请填写正确手机号码" : "请输入手机号码", icon: "none" })
+  return false
 }
 
 export function hideKeyboard(ctx: ScreenContext): void {

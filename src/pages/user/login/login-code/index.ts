@@ -4,9 +4,9 @@ import { codeButtonState, phoneAndCountdown } from "../common/countdown"
 import { postSignInForm, requestSmsCode } from "../common/requests"
 import {
   AGREEMENT_MESSAGE,
+  checkMobile,
   HOME_TAB,
   hideKeyboard,
-  MOBILE_PATTERN,
   PRIVACY_POLICY_URL,
   USER_AGREEMENT_URL,
   writeSession,
@@ -16,7 +16,7 @@ import { wxLogin } from "../common/wechat-login"
 export const PASSWORD_LOGIN_URL = "/pages/user/login/login-password/index"
 
 export default defineScreen((ctx) => {
-  const { $message, $urouter, globals, validate, platform } = ctx
+  const { $message, $urouter, globals, validate } = ctx
   const data = ctx.useData({
     phone: "",
     vercode: "",
@@ -50,10 +50,7 @@ export default defineScreen((ctx) => {
     handleLogin() {
       hideKeyboard(ctx)
       if (data.busy) return
-      if (!MOBILE_PATTERN.test(data.phone)) {
-        platform.ui.toast({ title: data.phone ? "请填写正确手机号码" : "请输入手机号码", icon: "none" })
-        return
-      }
+      if (!checkMobile(ctx, data.phone)) return
       if (!data.vercode) return $message.info("请输入验证码")
       if (!data.agree) return $message.info(AGREEMENT_MESSAGE)
       postSignInForm(
