@@ -1,6 +1,7 @@
 import "leaflet/dist/leaflet.css"
 import L from "leaflet"
 import { MAP_TILE_URL } from "@/common/api/config"
+import { addStyleOnce, el } from "../dom"
 import { type PlaceHit, reverseGeocode, searchPlaces } from "../location/geocoder"
 import type { LocationFacility } from "../location/types"
 import type { ChooseLocationOptions, ChosenPlace } from "./types"
@@ -28,25 +29,6 @@ const CSS = `
 .cy-map__text{margin-top:4px;color:#969799;font-size:13px}
 `
 
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className: string,
-  text = "",
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag)
-  node.className = className
-  if (text) node.textContent = text
-  return node
-}
-
-function ensureStyle(): void {
-  if (document.getElementById("cy-map-style")) return
-  const style = document.createElement("style")
-  style.id = "cy-map-style"
-  style.textContent = CSS
-  document.head.append(style)
-}
-
 const PIN_SVG = `<svg viewBox="0 0 28 40" width="28" height="40" aria-hidden="true"><path d="M14 0C6.3 0 0 6.2 0 13.9 0 24.3 14 40 14 40s14-15.7 14-26.1C28 6.2 21.7 0 14 0z" fill="#2a6ef9"/><circle cx="14" cy="14" r="5" fill="#fff"/></svg>`
 const HERE_SVG = `<svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true"><circle cx="12" cy="12" r="4" fill="#2a6ef9"/><circle cx="12" cy="12" r="8" fill="none" stroke="#2a6ef9" stroke-width="2"/><path d="M12 1v4M12 19v4M1 12h4M19 12h4" stroke="#2a6ef9" stroke-width="2"/></svg>`
 
@@ -58,7 +40,7 @@ export function openPlaceChooser(
   location: LocationFacility,
   options: ChooseLocationOptions,
 ): Promise<ChosenPlace> {
-  ensureStyle()
+  addStyleOnce("cy-map-style", CSS)
   return new Promise((resolve, reject) => {
     const root = el("div", "cy-map")
     root.setAttribute("role", "dialog")

@@ -1,6 +1,7 @@
 import "leaflet/dist/leaflet.css"
 import L from "leaflet"
 import { MAP_TILE_URL } from "@/common/api/config"
+import { addStyleOnce, el } from "../dom"
 import type { OpenLocationOptions } from "./types"
 
 const DEFAULT_ZOOM = 18
@@ -21,25 +22,9 @@ const CSS = `
 
 const PIN = `<svg viewBox="0 0 28 40" width="28" height="40" aria-hidden="true"><path d="M14 0C6.3 0 0 6.2 0 13.9 0 24.3 14 40 14 40s14-15.7 14-26.1C28 6.2 21.7 0 14 0z" fill="#ee0a24"/><circle cx="14" cy="14" r="5" fill="#fff"/></svg>`
 
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className: string,
-  text = "",
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag)
-  node.className = className
-  if (text) node.textContent = text
-  return node
-}
-
 /** A full-screen map centred on the position with a pin and the place name; the back arrow closes it. */
 export function showLocation(options: OpenLocationOptions): () => void {
-  if (!document.getElementById("cy-mapview-style")) {
-    const style = document.createElement("style")
-    style.id = "cy-mapview-style"
-    style.textContent = CSS
-    document.head.append(style)
-  }
+  addStyleOnce("cy-mapview-style", CSS)
   const root = el("div", "cy-mapview")
   root.setAttribute("role", "dialog")
   root.setAttribute("aria-label", "位置")

@@ -1,4 +1,5 @@
 // A small bottom action sheet drawn without a framework, so the choosers work from any screen.
+import { addStyleOnce, el } from "../dom"
 
 const STYLE_ID = "cy-sheet-style"
 const CSS = `
@@ -9,25 +10,15 @@ const CSS = `
 .cy-sheet__cancel{margin-top:8px}
 `
 
-function ensureStyle(): void {
-  if (document.getElementById(STYLE_ID)) return
-  const style = document.createElement("style")
-  style.id = STYLE_ID
-  style.textContent = CSS
-  document.head.append(style)
-}
-
 /**
  * Shows the entries and calls `pick` with the tapped one's index inside the tap itself (so the
  * handler may open a file dialog), or with -1 when the sheet is dismissed.
  */
 export function showActionSheet(entries: string[], pick: (index: number) => void): void {
-  ensureStyle()
-  const root = document.createElement("div")
-  root.className = "cy-sheet"
+  addStyleOnce(STYLE_ID, CSS)
+  const root = el("div", "cy-sheet")
   root.setAttribute("role", "dialog")
-  const panel = document.createElement("div")
-  panel.className = "cy-sheet__panel"
+  const panel = el("div", "cy-sheet__panel")
   let done = false
   const finish = (index: number) => {
     if (done) return
@@ -36,20 +27,16 @@ export function showActionSheet(entries: string[], pick: (index: number) => void
     pick(index)
   }
   entries.forEach((text, index) => {
-    const button = document.createElement("button")
+    const button = el("button", "cy-sheet__item", text)
     button.type = "button"
-    button.className = "cy-sheet__item"
-    button.textContent = text
     button.addEventListener("click", (event) => {
       event.stopPropagation()
       finish(index)
     })
     panel.append(button)
   })
-  const cancel = document.createElement("button")
+  const cancel = el("button", "cy-sheet__item cy-sheet__cancel", "取消")
   cancel.type = "button"
-  cancel.className = "cy-sheet__item cy-sheet__cancel"
-  cancel.textContent = "取消"
   cancel.addEventListener("click", (event) => {
     event.stopPropagation()
     finish(-1)
