@@ -2,23 +2,10 @@
 // data folder, once per test run.
 import { type ChildProcess, spawn } from "node:child_process"
 import { appendFileSync, mkdtempSync, rmSync } from "node:fs"
-import { createServer } from "node:net"
 import { tmpdir } from "node:os"
 import { join } from "node:path"
+import { freePort } from "../server/free-port"
 import { demoServerEnv, type ProsodyService, prosodyInstalled, startProsody } from "../server/im/prosody"
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.unref()
-    server.on("error", reject)
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address()
-      const port = typeof address === "object" && address ? address.port : 0
-      server.close(() => resolve(port))
-    })
-  })
-}
 
 /** Name of the file in the data folder that holds everything the server printed. */
 export const SERVER_OUTPUT_FILE = "server-output.log"

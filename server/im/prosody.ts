@@ -1,8 +1,9 @@
 import { type ChildProcess, spawn } from "node:child_process"
 import { existsSync, mkdirSync } from "node:fs"
-import { createConnection, createServer } from "node:net"
+import { createConnection } from "node:net"
 import { join } from "node:path"
 import { repoRoot } from "../config.ts"
+import { freePort } from "../free-port.ts"
 
 export const PROSODY_CONFIG = join(repoRoot, "prosody", "prosody.cfg.lua")
 
@@ -19,19 +20,6 @@ export interface ProsodyService {
 
 export function prosodyInstalled(): boolean {
   return ["/usr/bin/prosody", "/usr/local/bin/prosody"].some((path) => existsSync(path))
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.unref()
-    server.on("error", reject)
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address()
-      const port = typeof address === "object" && address ? address.port : 0
-      server.close(() => resolve(port))
-    })
-  })
 }
 
 function portOpen(port: number): Promise<boolean> {

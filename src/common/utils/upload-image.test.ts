@@ -1,4 +1,3 @@
-import { createServer } from "node:net"
 import { afterAll, beforeAll, describe, expect, it } from "vitest"
 import { UPLOAD_IMAGE_URL } from "@/common/api/config"
 import { createMessage } from "@/common/message"
@@ -6,6 +5,7 @@ import { FetchTransport } from "@/platform/http/fetch"
 import type { HttpTransport, UploadRequest } from "@/platform/http/types"
 import { defineScreen } from "@/platform/screen/context"
 import { createTestPlatform, mountController } from "@/testing"
+import { freePort } from "../../../server/free-port"
 import { createTestServer, type TestServer } from "../../../server/testing"
 import { createSignedInUser } from "../../../server/testing-users"
 import { createPictureList } from "./picture-list"
@@ -31,15 +31,6 @@ class Redirecting implements HttpTransport {
     const url = request.url.replace(/^https?:\/\/[^/]+/, origin)
     return this.inner.upload({ ...request, url, filePath: request.filePath.replace("#dead", "") })
   }
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => resolve(port))
-    })
-  })
 }
 
 describe("UploadImage against the demo server", () => {
