@@ -2,7 +2,8 @@ import { deflateSync } from "node:zlib"
 import type { RouteModule } from "../app.ts"
 import type { Database } from "../db.ts"
 import { fail, ok } from "../envelope.ts"
-import { PLACES, placeAddress } from "../seed/places.ts"
+import { PLACES, placeAddress, type SeedPlace } from "../seed/places.ts"
+import { greatCircleM } from "./directory.ts"
 
 // The demo's map works offline: every tile is the same neutral grid, and places come from the seed
 // and from approved profiles.
@@ -54,24 +55,13 @@ export function gridTile(): Buffer {
   ])
 }
 
-export interface Place {
-  name: string
+export interface Place extends SeedPlace {
   address: string
-  province: string
-  city: string
-  district: string
-  street: string
-  lng: number
-  lat: number
 }
 
 /** Kilometres between two WGS-84 points. */
 export function distanceKm(a: { lng: number; lat: number }, b: { lng: number; lat: number }): number {
-  const rad = Math.PI / 180
-  const dLat = (b.lat - a.lat) * rad
-  const dLng = (b.lng - a.lng) * rad
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2
-  return 12742 * Math.asin(Math.min(1, Math.sqrt(h)))
+  return greatCircleM(a.lng, a.lat, b.lng, b.lat) / 1000
 }
 
 const seeded: Place[] = PLACES.map((place) => ({ ...place, address: placeAddress(place) }))
