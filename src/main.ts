@@ -1,6 +1,7 @@
 import { createApp } from "vue"
 import AppView from "./App.vue"
 import { Application } from "./app"
+import { GEOCODE_SEARCH_URL, GEOCODE_URL, MAP_TILE_URL } from "./common/api/config"
 import { createNetworkState } from "./components/network-state"
 import { registerLaunchSteps } from "./launch-steps"
 import { ENTRY_PATH, ROUTE_MAP } from "./pages/routes"
@@ -30,7 +31,8 @@ async function boot(): Promise<void> {
   const history = new BrowserHistory()
   const navigator = new Navigator(ROUTE_MAP, { entryPath: ENTRY_PATH, history })
   const events = new EventChannel()
-  const position = new BrowserLocation()
+  const geocoder = { reverse: GEOCODE_URL, search: GEOCODE_SEARCH_URL }
+  const position = new BrowserLocation(geocoder)
   const platform: Platform = {
     storage,
     events,
@@ -41,8 +43,8 @@ async function boot(): Promise<void> {
     launch,
     media: new BrowserMedia((title) => ui.toast({ title, icon: "none" })),
     location: position,
-    mapPicker: new BrowserMapPicker(position),
-    mapView: new BrowserMapView(),
+    mapPicker: new BrowserMapPicker(position, { tileUrl: MAP_TILE_URL, geocoder }),
+    mapView: new BrowserMapView(MAP_TILE_URL),
     links: new BrowserLinks(),
     wechat: new BrowserWechat(),
   }

@@ -10,16 +10,11 @@ import { FakeMapView } from "@/platform/mapview/fake"
 import { FakeMedia } from "@/platform/media/fake"
 import { FakeNavigation } from "@/platform/navigation/fake"
 import type { Query } from "@/platform/navigation/types"
-import {
-  type Controller,
-  createScreenContext,
-  type ScreenContext,
-  type ScreenFactory,
-} from "@/platform/screen/context"
 import { MemoryStorage } from "@/platform/storage/memory"
 import { FakeSystem } from "@/platform/system/fake"
 import { FakeFeedback } from "@/platform/ui/fake"
 import { FakeWechat } from "@/platform/wechat/fake"
+import { type Controller, createScreenContext, type ScreenContext, type ScreenFactory } from "@/shell/context"
 
 export interface TestPlatform extends Platform {
   storage: MemoryStorage

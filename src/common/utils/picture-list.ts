@@ -1,4 +1,4 @@
-import type { ScreenContext } from "@/platform/screen/context"
+import type { ScreenContext } from "@/shell/context"
 import { chooseAndUploadPictures } from "./upload-image"
 
 /**

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest"
 import { QINIU_UPLOAD_URL } from "@/common/api/config"
-import { defineScreen } from "@/platform/screen/context"
+import { defineScreen } from "@/shell/context"
 import { mountController, settle } from "@/testing"
 import { createVideoSlot, emptyVideo, qiniuOptions, videoLimit, videoLimitText } from "./upload-video"
 

@@ -1,5 +1,5 @@
 import { type Envelope, isSuccess } from "@/common/api/envelope"
-import type { ScreenContext } from "@/platform/screen/context"
+import type { ScreenContext } from "@/shell/context"
 import { checkCompany, checkPersonal } from "./form-checks"
 import { addressesOf, chooseSinglePicture, createPictureList } from "./picture-list"
 import { createVideoSlot, emptyVideo } from "./upload-video"

@@ -1,5 +1,5 @@
 import { isSuccess } from "@/common/api/envelope"
-import { defineScreen } from "@/platform/screen/context"
+import { defineScreen } from "@/shell/context"
 import { PRIVACY_POLICY_URL, USER_AGREEMENT_URL } from "../user/login/common/session"
 
 export default defineScreen((ctx) => {

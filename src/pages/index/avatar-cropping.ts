@@ -1,6 +1,6 @@
 import { centredFrame, exportSize } from "@/platform/cropper/geometry"
 import type { CropperSettings, ImageCropper } from "@/platform/cropper/types"
-import { defineScreen } from "@/platform/screen/context"
+import { defineScreen } from "@/shell/context"
 
 const BAR_HEIGHT = 50
 

@@ -1,6 +1,6 @@
 import { isSuccess } from "@/common/api/envelope"
 import type { UserInfo } from "@/common/store"
-import { defineScreen } from "@/platform/screen/context"
+import { defineScreen } from "@/shell/context"
 import { clearSession, hasData, hideKeyboard, MY_TAB, PASSWORD_MESSAGE } from "../user/login/common/session"
 
 export default defineScreen((ctx) => {

@@ -1,4 +1,4 @@
-import { defineScreen } from "@/platform/screen/context"
+import { defineScreen } from "@/shell/context"
 
 export interface ProductCategory {
   id: number | string

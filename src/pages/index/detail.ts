@@ -1,7 +1,7 @@
 import { QCC_URL } from "@/common/api/config"
 import { openChat } from "@/im/open-chat"
 import { encodeWholeUri, websiteAddress } from "@/platform/links/url"
-import { defineScreen } from "@/platform/screen/context"
+import { defineScreen } from "@/shell/context"
 
 export const SIGN_IN_PATH = "/pages/user/login/login-password/index"
 

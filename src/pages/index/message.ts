@@ -6,7 +6,7 @@ import {
 import { imSignIn, openChatRoom, ownImName } from "@/im/open-chat"
 import { imOf } from "@/im/runtime"
 import { refreshGroups } from "@/im/session"
-import { defineScreen } from "@/platform/screen/context"
+import { defineScreen } from "@/shell/context"
 
 interface NameRecord {
   bl_user?: string

@@ -1,4 +1,4 @@
 import { createPersonalForm } from "@/common/utils/verification-forms"
-import { defineScreen } from "@/platform/screen/context"
+import { defineScreen } from "@/shell/context"
 
 export default defineScreen((ctx) => createPersonalForm(ctx, "apply"))

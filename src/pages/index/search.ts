@@ -1,5 +1,5 @@
 import { isSuccess } from "@/common/api/envelope"
-import { defineScreen } from "@/platform/screen/context"
+import { defineScreen } from "@/shell/context"
 
 export interface HistoryEntry {
   keyword: string

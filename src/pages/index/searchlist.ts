@@ -1,6 +1,6 @@
 import { createPagedList, pagedState } from "@/components/paged-list"
 import { type CompanyRow, detailUrl } from "@/pages/tab/home/shopindex/rows"
-import { defineScreen } from "@/platform/screen/context"
+import { defineScreen } from "@/shell/context"
 
 const coordinate = (value: unknown): number | "" =>
   typeof value === "number" && Number.isFinite(value) ? value : ""

@@ -1,4 +1,4 @@
-import { defineScreen } from "@/platform/screen/context"
+import { defineScreen } from "@/shell/context"
 import { clearSession, HOME_TAB } from "../user/login/common/session"
 
 export const ABOUT_US_URL = "/pages/index/about-us1"

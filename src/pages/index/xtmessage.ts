@@ -1,5 +1,5 @@
 import { createPagedList, pagedState } from "@/components/paged-list"
-import { defineScreen } from "@/platform/screen/context"
+import { defineScreen } from "@/shell/context"
 
 export interface NoticeRow {
   id: number | string

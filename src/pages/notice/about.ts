@@ -1,5 +1,5 @@
 import { isSuccess } from "@/common/api/envelope"
-import { defineScreen } from "@/platform/screen/context"
+import { defineScreen } from "@/shell/context"
 
 /** A `tel:` address for the number, or "" when it holds nothing dialable. */
 export function telHref(number: unknown): string {

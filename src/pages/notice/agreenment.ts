@@ -1,6 +1,6 @@
 import { isSuccess } from "@/common/api/envelope"
 import { cleanHtml } from "@/common/utils/html"
-import { defineScreen } from "@/platform/screen/context"
+import { defineScreen } from "@/shell/context"
 
 export default defineScreen((ctx) => {
   const { $api, globals } = ctx

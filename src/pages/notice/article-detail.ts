@@ -1,5 +1,5 @@
 import { safeHtml } from "@/common/utils/html"
-import { defineScreen } from "@/platform/screen/context"
+import { defineScreen } from "@/shell/context"
 
 export const SIGN_IN_PATH = "/pages/user/login/login-password/index"
 const PICTURE_STYLE = "max-width:100%;height:auto;display:block;"

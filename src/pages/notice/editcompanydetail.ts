@@ -1,4 +1,4 @@
 import { createCompanyForm } from "@/common/utils/verification-forms"
-import { defineScreen } from "@/platform/screen/context"
+import { defineScreen } from "@/shell/context"
 
 export default defineScreen((ctx) => createCompanyForm(ctx, "edit"))

@@ -1,7 +1,7 @@
 import { isSuccess } from "@/common/api/envelope"
 import { uploadImageBatch } from "@/common/utils/upload-image"
 import { IDENTITY_LABELS, verificationEntry } from "@/common/utils/verification-gate"
-import { defineScreen } from "@/platform/screen/context"
+import { defineScreen } from "@/shell/context"
 
 export default defineScreen((ctx) => {
   const { $api, $message, $urouter, $store, globals, platform } = ctx

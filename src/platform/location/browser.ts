@@ -1,10 +1,12 @@
-import { reverseGeocode } from "./geocoder"
+import { type GeocoderUrls, reverseGeocode } from "./geocoder"
 import type { DevicePosition, LocationFacility, LocationOptions, PlaceAddress } from "./types"
 
 const POSITION_TIMEOUT = 15000
 
 /** The browser's geolocation (WGS-84) and the configured reverse geocoder. */
 export class BrowserLocation implements LocationFacility {
+  constructor(readonly geocoder: GeocoderUrls) {}
+
   getLocation({ geocode = false }: LocationOptions = {}): Promise<DevicePosition> {
     return new Promise((resolve, reject) => {
       if (typeof navigator === "undefined" || !navigator.geolocation) {
@@ -19,7 +21,7 @@ export class BrowserLocation implements LocationFacility {
             accuracy: coords.accuracy,
           }
           if (geocode) {
-            const address = await reverseGeocode(coords.longitude, coords.latitude)
+            const address = await reverseGeocode(this.geocoder, coords.longitude, coords.latitude)
             if (address) position.address = address
           }
           resolve(position)
@@ -39,6 +41,6 @@ export class BrowserLocation implements LocationFacility {
   }
 
   reverseGeocode(longitude: number, latitude: number): Promise<PlaceAddress | null> {
-    return reverseGeocode(longitude, latitude)
+    return reverseGeocode(this.geocoder, longitude, latitude)
   }
 }

@@ -1,4 +1,3 @@
-import { GEOCODE_SEARCH_URL, GEOCODE_URL } from "@/common/api/config"
 import type { PlaceAddress } from "./types"
 
 export interface PlaceHit extends PlaceAddress {
@@ -27,8 +26,18 @@ export function toPlace(raw: unknown): PlaceAddress | null {
   }
 }
 
-export async function reverseGeocode(longitude: number, latitude: number): Promise<PlaceAddress | null> {
-  const url = `${GEOCODE_URL}?lng=${encodeURIComponent(longitude)}&lat=${encodeURIComponent(latitude)}`
+/** Where the geocoder answers: reverse look-ups and place search (`keyword`, optional `lng`/`lat`). */
+export interface GeocoderUrls {
+  reverse: string
+  search: string
+}
+
+export async function reverseGeocode(
+  urls: GeocoderUrls,
+  longitude: number,
+  latitude: number,
+): Promise<PlaceAddress | null> {
+  const url = `${urls.reverse}?lng=${encodeURIComponent(longitude)}&lat=${encodeURIComponent(latitude)}`
   try {
     const reply = await fetch(url)
     if (!reply.ok) return null
@@ -41,6 +50,7 @@ export async function reverseGeocode(longitude: number, latitude: number): Promi
 }
 
 export async function searchPlaces(
+  urls: GeocoderUrls,
   keyword: string,
   near?: { longitude: number; latitude: number },
 ): Promise<PlaceHit[]> {
@@ -50,7 +60,7 @@ export async function searchPlaces(
     params.set("lat", String(near.latitude))
   }
   try {
-    const reply = await fetch(`${GEOCODE_SEARCH_URL}?${params}`)
+    const reply = await fetch(`${urls.search}?${params}`)
     if (!reply.ok) return []
     const body = (await reply.json()) as { data?: { list?: unknown[] } }
     const list = Array.isArray(body.data?.list) ? body.data.list : []

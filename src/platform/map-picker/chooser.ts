@@ -1,9 +1,9 @@
 import "leaflet/dist/leaflet.css"
 import L from "leaflet"
-import { MAP_TILE_URL } from "@/common/api/config"
 import { addStyleOnce, el } from "../dom"
 import { type PlaceHit, reverseGeocode, searchPlaces } from "../location/geocoder"
 import type { LocationFacility } from "../location/types"
+import type { MapPickerSettings } from "./browser"
 import type { ChooseLocationOptions, ChosenPlace } from "./types"
 
 // Where the map opens when neither the caller nor the device gives a position: 沙河, a glass town.
@@ -39,6 +39,7 @@ const HERE_SVG = `<svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="t
 export function openPlaceChooser(
   location: LocationFacility,
   options: ChooseLocationOptions,
+  settings: MapPickerSettings,
 ): Promise<ChosenPlace> {
   addStyleOnce("cy-map-style", CSS)
   return new Promise((resolve, reject) => {
@@ -78,7 +79,7 @@ export function openPlaceChooser(
       [start.latitude, start.longitude],
       ZOOM,
     )
-    L.tileLayer(MAP_TILE_URL, { maxZoom: 19 }).addTo(map)
+    L.tileLayer(settings.tileUrl, { maxZoom: 19 }).addTo(map)
 
     let place: ChosenPlace | null = null
     let lookup = 0
@@ -93,7 +94,7 @@ export function openPlaceChooser(
       const ticket = ++lookup
       name.textContent = "正在获取地址…"
       addr.textContent = ""
-      const found = await reverseGeocode(centre.lng, centre.lat)
+      const found = await reverseGeocode(settings.geocoder, centre.lng, centre.lat)
       if (ticket !== lookup) return // a later move won
       show(
         found
@@ -174,9 +175,11 @@ export function openPlaceChooser(
       }
       searchTimer = setTimeout(() => {
         const centre = map.getCenter()
-        void searchPlaces(keyword, { longitude: centre.lng, latitude: centre.lat }).then((hits) => {
-          if (search.value.trim() === keyword) showHits(hits)
-        })
+        void searchPlaces(settings.geocoder, keyword, { longitude: centre.lng, latitude: centre.lat }).then(
+          (hits) => {
+            if (search.value.trim() === keyword) showHits(hits)
+          },
+        )
       }, 300)
     })
 

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from "vitest"
 import { showLocation } from "./view"
 
 const SHAHE = { latitude: 36.8636, longitude: 114.5024, name: "沙河市滨河大街 8 号", scale: 18 }
+const TILES = "http://127.0.0.1:1/tile/{z}/{x}/{y}.png"
 const views = () => document.querySelectorAll(".cy-mapview")
 
 afterEach(() => {
@@ -11,7 +12,7 @@ afterEach(() => {
 
 describe("the map view", () => {
   it("shows the place name as the label of the position", () => {
-    showLocation(SHAHE)
+    showLocation(SHAHE, TILES)
     expect(views()).toHaveLength(1)
     expect(document.querySelector(".cy-mapview__label")?.textContent).toBe(SHAHE.name)
   })
@@ -20,7 +21,7 @@ describe("the map view", () => {
     ["its own back arrow", () => (document.querySelector(".cy-mapview__back") as HTMLButtonElement).click()],
     ["the phone's back key", () => window.dispatchEvent(new PopStateEvent("popstate", { state: null }))],
   ])("closes with %s, and a later back step finds nothing to close", (_how, leave) => {
-    const close = showLocation(SHAHE)
+    const close = showLocation(SHAHE, TILES)
     leave()
     expect(views()).toHaveLength(0)
     window.dispatchEvent(new PopStateEvent("popstate", { state: null }))

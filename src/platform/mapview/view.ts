@@ -1,6 +1,5 @@
 import "leaflet/dist/leaflet.css"
 import L from "leaflet"
-import { MAP_TILE_URL } from "@/common/api/config"
 import { addStyleOnce, el } from "../dom"
 import type { OpenLocationOptions } from "./types"
 
@@ -23,7 +22,7 @@ const CSS = `
 const PIN = `<svg viewBox="0 0 28 40" width="28" height="40" aria-hidden="true"><path d="M14 0C6.3 0 0 6.2 0 13.9 0 24.3 14 40 14 40s14-15.7 14-26.1C28 6.2 21.7 0 14 0z" fill="#ee0a24"/><circle cx="14" cy="14" r="5" fill="#fff"/></svg>`
 
 /** A full-screen map centred on the position with a pin and the place name; the back arrow closes it. */
-export function showLocation(options: OpenLocationOptions): () => void {
+export function showLocation(options: OpenLocationOptions, tileUrl: string): () => void {
   addStyleOnce("cy-mapview-style", CSS)
   const root = el("div", "cy-mapview")
   root.setAttribute("role", "dialog")
@@ -42,7 +41,7 @@ export function showLocation(options: OpenLocationOptions): () => void {
 
   const centre: L.LatLngExpression = [options.latitude, options.longitude]
   const map = L.map(canvas, { attributionControl: false }).setView(centre, options.scale ?? DEFAULT_ZOOM)
-  L.tileLayer(MAP_TILE_URL, { maxZoom: 19 }).addTo(map)
+  L.tileLayer(tileUrl, { maxZoom: 19 }).addTo(map)
   const icon = L.divIcon({ html: PIN, className: "", iconSize: [28, 40], iconAnchor: [14, 40] })
   const marker = L.marker(centre, { icon }).addTo(map)
   if (options.name) {

@@ -1,7 +1,26 @@
 import { describe, expect, it } from "vitest"
-import { ROUTE_MAP } from "@/pages/routes"
 import { type HistoryBinding, Navigator, type ScreenHooks, type StackSnapshot } from "./stack"
-import { parseUrl } from "./types"
+import { parseUrl, type RouteDef } from "./types"
+
+const REFRESHABLE_TAB_PATHS = ["pages/tab/home/shopindex/index", "pages/tab/notice/demand/index"]
+const TAB_PATHS = ["pages/tab/glassring/glassring", "pages/tab/my/my/index"]
+const SCREEN_PATHS = [
+  "pages/index/change-password",
+  "pages/index/detail",
+  "pages/index/setting",
+  "pages/notice/about",
+  "pages/notice/feedback",
+  "pages/user/login/login-password/index",
+]
+// A small screen table of our own: the navigator knows nothing of the app's screens.
+const ROUTE_MAP: ReadonlyMap<string, RouteDef> = new Map([
+  ...REFRESHABLE_TAB_PATHS.map((path): [string, RouteDef] => [
+    path,
+    { path, title: "", window: { tab: true, pullDownRefresh: true } },
+  ]),
+  ...TAB_PATHS.map((path): [string, RouteDef] => [path, { path, title: "", window: { tab: true } }]),
+  ...SCREEN_PATHS.map((path): [string, RouteDef] => [path, { path, title: "", window: {} }]),
+])
 
 /** Attaches recording hooks to every screen as its view would. */
 function setup(history?: HistoryBinding) {

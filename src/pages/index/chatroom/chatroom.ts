@@ -3,7 +3,7 @@ import { createSender } from "@/components/chat/send"
 import type { ChatEntry } from "@/im/message-store"
 import { imSignIn } from "@/im/open-chat"
 import { imOf } from "@/im/runtime"
-import { defineScreen } from "@/platform/screen/context"
+import { defineScreen } from "@/shell/context"
 
 function parseUser(text: unknown): ChatUser {
   try {

@@ -1,6 +1,6 @@
 import { isSuccess } from "@/common/api/envelope"
 import { createPagedList, pagedState } from "@/components/paged-list"
-import { defineScreen } from "@/platform/screen/context"
+import { defineScreen } from "@/shell/context"
 import { type CompanyRow, detailUrl } from "./rows"
 
 export interface FilterItem {

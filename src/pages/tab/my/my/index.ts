@@ -1,6 +1,6 @@
 import { isSuccess } from "@/common/api/envelope"
 import { imSignIn } from "@/im/open-chat"
-import { defineScreen } from "@/platform/screen/context"
+import { defineScreen } from "@/shell/context"
 
 export const LOGIN_PASSWORD_URL = "/pages/user/login/login-password/index"
 export const PERSONAL_INFORMATION_URL = "/pages/notice/personal-information"

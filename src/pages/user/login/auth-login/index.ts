@@ -1,4 +1,4 @@
-import { defineScreen } from "@/platform/screen/context"
+import { defineScreen } from "@/shell/context"
 import { HOME_TAB, PLATFORM_AGREEMENT_URL, PRIVACY_POLICY_URL } from "../common/session"
 import { wxLogin } from "../common/wechat-login"
 

@@ -1,4 +1,4 @@
-import { defineScreen } from "@/platform/screen/context"
+import { defineScreen } from "@/shell/context"
 
 export const BIND_PHONE_URL = "/pages/user/login/bind-phone/index"
 const PROFILE_FIELDS = ["unionId", "openId", "sex", "nickName", "avatarUrl", "authType"] as const

@@ -1,6 +1,6 @@
 import { isSuccess } from "@/common/api/envelope"
 import type { UserInfo } from "@/common/store"
-import { defineScreen } from "@/platform/screen/context"
+import { defineScreen } from "@/shell/context"
 import { codeButtonState, phoneAndCountdown } from "../common/countdown"
 import { checkMobile, hasData, hideKeyboard, PASSWORD_MESSAGE, writeSession } from "../common/session"
 

@@ -1,4 +1,4 @@
-import type { ScreenContext } from "@/platform/screen/context"
+import type { ScreenContext } from "@/shell/context"
 import { sharedPhone } from "./session"
 
 /** State of the verification code button of the sign-in family. */

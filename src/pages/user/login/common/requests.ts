@@ -1,5 +1,5 @@
 import { isSuccess } from "@/common/api/envelope"
-import type { ScreenContext } from "@/platform/screen/context"
+import type { ScreenContext } from "@/shell/context"
 import type { CodeButtonState, createCountdown } from "./countdown"
 import { hasData } from "./session"
 

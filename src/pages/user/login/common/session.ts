@@ -1,6 +1,6 @@
 import type { UserInfo } from "@/common/store"
 import { MOBILE_PATTERN } from "@/common/utils/form-checks"
-import type { ScreenContext } from "@/platform/screen/context"
+import type { ScreenContext } from "@/shell/context"
 
 export const HOME_TAB = "/pages/tab/home/shopindex/index"
 export const MY_TAB = "/pages/tab/my/my/index"

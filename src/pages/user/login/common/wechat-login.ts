@@ -1,8 +1,8 @@
 import { isSuccess } from "@/common/api/envelope"
 import type { Reply } from "@/common/api/request"
 import type { UserInfo } from "@/common/store"
-import type { ScreenContext } from "@/platform/screen/context"
 import type { WechatProfile } from "@/platform/wechat/types"
+import type { ScreenContext } from "@/shell/context"
 import { writeSession } from "./session"
 
 /** The provider profile of the last WeChat sign-in, for the binding screen. */

@@ -1,4 +1,4 @@
-import { defineScreen } from "@/platform/screen/context"
+import { defineScreen } from "@/shell/context"
 import { codeButtonState, phoneAndCountdown } from "../common/countdown"
 import { postSignInForm, requestSmsCode } from "../common/requests"
 import { hideKeyboard, PASSWORD_MESSAGE } from "../common/session"

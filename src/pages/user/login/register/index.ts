@@ -1,5 +1,5 @@
 import type { UserInfo } from "@/common/store"
-import { defineScreen } from "@/platform/screen/context"
+import { defineScreen } from "@/shell/context"
 import { codeButtonState, phoneAndCountdown } from "../common/countdown"
 import { postSignInForm, requestSmsCode } from "../common/requests"
 import {

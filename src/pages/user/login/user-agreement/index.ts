@@ -1,4 +1,4 @@
-import { defineScreen } from "@/platform/screen/context"
+import { defineScreen } from "@/shell/context"
 import createAgreement from "../../../notice/agreenment"
 
 /** The general agreement page: the platform service agreement unless the query names another page. */

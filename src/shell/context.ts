@@ -1,8 +1,8 @@
 import { reactive } from "vue"
 import type { AppServices } from "@/app"
-import type { ScreenHooks } from "../navigation/stack"
-import type { Query } from "../navigation/types"
-import { applySetData } from "./set-data"
+import type { ScreenHooks } from "@/platform/navigation/stack"
+import type { Query } from "@/platform/navigation/types"
+import { applySetData } from "@/platform/screen/set-data"
 
 /** What a controller is given: the app's services plus its own screen's handles. */
 export interface ScreenContext extends AppServices {

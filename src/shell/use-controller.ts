@@ -1,6 +1,6 @@
 import { type InjectionKey, inject, onBeforeUnmount } from "vue"
 import type { AppServices } from "@/app"
-import type { Navigator, ScreenEntry } from "../navigation/stack"
+import type { Navigator, ScreenEntry } from "@/platform/navigation/stack"
 import { type Controller, createScreenContext, type ScreenFactory } from "./context"
 
 export interface HostContext {
