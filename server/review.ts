@@ -1,66 +1,25 @@
-// Reviews verification applications from the command line:
-//   npx tsx server/review.ts list [pending|approved|rejected|all]
+// Reviews what waits for the back office, from the command line:
+//   npx tsx server/review.ts list [pending|approved|rejected|all]     verification applications
 //   npx tsx server/review.ts approve <id>
 //   npx tsx server/review.ts reject <id> [reason]
+// Other subjects are named first: npx tsx server/review.ts <subject> <command> ...
 // The data folder is CY_DATA_DIR's, as for the server; the server may keep running meanwhile.
 import { pathToFileURL } from "node:url"
 import { loadConfig } from "./config.ts"
 import { type Database, marketDatabaseFile, openDatabase } from "./db.ts"
-import { decide, listApplications } from "./enterprise-info.ts"
+import { reviewApplications } from "./review/applications.ts"
+import type { ReviewCommand, ReviewOutput } from "./review/types.ts"
 
-const STATES: Record<string, number | undefined> = { pending: 0, approved: 1, rejected: 2, all: undefined }
-const STATE_TEXT = ["审核中", "已通过", "已拒绝"]
-const KIND_TEXT: Record<number, string> = { 1: "个人", 2: "企业" }
+export type { ReviewOutput } from "./review/types.ts"
 
-export interface ReviewOutput {
-  out(line: string): void
-  err(line: string): void
-}
+/** Subjects besides the applications, each in its own module under review/. */
+const SUBJECTS: Record<string, ReviewCommand> = {}
 
 /** Runs one command; returns the process exit code. */
 export function runReview(db: Database, args: string[], io: ReviewOutput): number {
-  const [command, ...rest] = args
-  if (command === "list") {
-    const filter = rest[0] ?? "pending"
-    if (!(filter in STATES)) {
-      io.err(`unknown state "${filter}": use pending, approved, rejected or all`)
-      return 2
-    }
-    const rows = listApplications(db, STATES[filter])
-    if (!rows.length) io.out("no applications")
-    for (const row of rows) {
-      io.out(
-        [
-          row.id,
-          KIND_TEXT[row.type_data] ?? row.type_data,
-          STATE_TEXT[row.check] ?? row.check,
-          row.mobile ?? "-",
-          row.name,
-          row.updated_at,
-        ].join("\t"),
-      )
-    }
-    return 0
-  }
-  if (command === "approve" || command === "reject") {
-    const id = Number(rest[0])
-    if (!Number.isInteger(id) || id <= 0) {
-      io.err(`${command} needs an application id (see "list")`)
-      return 2
-    }
-    const done =
-      command === "approve"
-        ? decide(db, id, { check: 1 })
-        : decide(db, id, { check: 2, reason: rest.slice(1).join(" ") })
-    if (!done) {
-      io.err(`no application ${id}`)
-      return 1
-    }
-    io.out(`application ${id} ${command === "approve" ? "approved" : "rejected"}`)
-    return 0
-  }
-  io.err("usage: review.ts list [pending|approved|rejected|all] | approve <id> | reject <id> [reason]")
-  return 2
+  const [first, ...rest] = args
+  const subject = first === undefined ? undefined : SUBJECTS[first]
+  return subject ? subject(db, rest, io) : reviewApplications(db, args, io)
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
