@@ -14,6 +14,7 @@ import type { ServerConfig } from "./config.ts"
 import type { Database } from "./db.ts"
 import { createDeps, type Deps } from "./deps.ts"
 import { type Envelope, fail } from "./envelope.ts"
+import { FieldError } from "./fields.ts"
 import { type FormFields, parseForm } from "./form.ts"
 
 export type { Deps } from "./deps.ts"
@@ -132,7 +133,19 @@ function createApiRouter(app: FastifyInstance): ApiRouter {
   return {
     app,
     post(path, handler) {
-      app.route({ method: ["GET", "POST"], url: `${API_PREFIX}${path}`, handler })
+      app.route({
+        method: ["GET", "POST"],
+        url: `${API_PREFIX}${path}`,
+        async handler(req, reply) {
+          try {
+            return await handler(req, reply)
+          } catch (error) {
+            // A field that cannot be used is the client's mistake: a refusal, never HTTP 500.
+            if (error instanceof FieldError) return fail(error.userMessage)
+            throw error
+          }
+        },
+      })
     },
   }
 }

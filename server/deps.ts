@@ -13,6 +13,8 @@ export interface Deps {
   log: FastifyBaseLogger
   /** Run in order after a user is created (the chat service provisions the account here). */
   userCreated: UserCreatedHook[]
+  /** The time in ms; deadlines and limits read it here, so tests move the clock instead of waiting. */
+  now: () => number
 }
 
 export interface BaseDeps {
@@ -22,5 +24,5 @@ export interface BaseDeps {
 }
 
 export function createDeps(base: BaseDeps): Deps {
-  return { ...base, userCreated: [] }
+  return { ...base, userCreated: [], now: Date.now }
 }
