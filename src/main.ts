@@ -6,6 +6,7 @@ import { createNetworkState } from "./components/network-state"
 import { registerLaunchSteps } from "./launch-steps"
 import { ENTRY_PATH, ROUTE_MAP } from "./pages/routes"
 import type { Platform } from "./platform"
+import { BrowserClipboard } from "./platform/clipboard"
 import { EventChannel } from "./platform/events"
 import { FetchTransport } from "./platform/http/fetch"
 import { BrowserLaunchArguments } from "./platform/launch"
@@ -46,6 +47,7 @@ async function boot(): Promise<void> {
     mapPicker: new BrowserMapPicker(position, { tileUrl: MAP_TILE_URL, geocoder }),
     mapView: new BrowserMapView(MAP_TILE_URL),
     links: new BrowserLinks(),
+    clipboard: new BrowserClipboard(),
     wechat: new BrowserWechat(),
   }
 

@@ -1,3 +1,4 @@
+import type { Clipboard } from "./clipboard/types"
 import type { EventChannel } from "./events"
 import type { HttpTransport } from "./http/types"
 import type { LaunchArguments } from "./launch"
@@ -33,4 +34,5 @@ export interface Platform {
   mapView: MapView
   /** Other apps by link, phone calls, websites. */
   links: LinkFacility
+  clipboard: Clipboard
 }

@@ -1,5 +1,6 @@
 import { Application } from "@/app"
 import type { Platform } from "@/platform"
+import { FakeClipboard } from "@/platform/clipboard"
 import { EventChannel } from "@/platform/events"
 import { FakeTransport } from "@/platform/http/fake"
 import { FakeLaunchArguments } from "@/platform/launch"
@@ -29,6 +30,7 @@ export interface TestPlatform extends Platform {
   mapView: FakeMapView
   links: FakeLinks
   wechat: FakeWechat
+  clipboard: FakeClipboard
 }
 
 export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestPlatform {
@@ -46,6 +48,7 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     mapView: new FakeMapView(),
     links: new FakeLinks(),
     wechat: new FakeWechat(),
+    clipboard: new FakeClipboard(),
     ...overrides,
   }
 }

@@ -1,0 +1,3 @@
+export { BrowserClipboard } from "./browser"
+export { FakeClipboard } from "./fake"
+export * from "./types"
