@@ -60,6 +60,27 @@ const iconFontLoaded = (page: Page) =>
 
 const links = (page: Page) => page.evaluate(() => (window as any).__links as string[])
 
+test("on the very first start the list is loaded again once the position is known", async ({ page }) => {
+  await openApp(page)
+  const expected = await api<{ list: Array<{ name: string }> }>("/index/company_list", {
+    page: 1,
+    pagesize: 10,
+    key_words: "",
+    lon: NEAR_SHAHE.longitude,
+    lat: NEAR_SHAHE.latitude,
+    category: "",
+    distance: "",
+  })
+  // The first ten rows are the pinned and the nearest ones, each with its distance.
+  await expect(rows(page).locator(".row__name")).toHaveText(
+    expected.data.list.map((row) => row.name),
+    {
+      timeout: 15_000,
+    },
+  )
+  await expect(rows(page).locator(".row__distance").first()).toHaveText(/\d/)
+})
+
 test("the home tab lists seeded enterprises by distance, and the filter panel narrows the list", async ({
   page,
 }) => {

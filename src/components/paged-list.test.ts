@@ -63,6 +63,37 @@ describe("the paged list", () => {
     expect(state.page).toBe(2)
   })
 
+  it("a refresh while a page is on its way drops that page's late reply", async () => {
+    const replies: Array<() => void> = []
+    const http = new FakeTransport(
+      (request) =>
+        new Promise((resolve) => {
+          const rows = request.data.key_words === "old" ? [{ id: 1 }] : [{ id: 2 }]
+          replies.push(() =>
+            resolve({ statusCode: 200, data: { code: 1, msg: "", data: { list: rows } }, header: {} }),
+          )
+        }),
+    )
+    const { services } = createTestApp({ http })
+    const state = reactive({ ...pagedState<{ id: number }>(), keyword: "old" })
+    const list = createPagedList(state, {
+      api: services.$api,
+      url: "/index/company_list",
+      fields: () => ({ key_words: state.keyword }),
+    })
+    const first = list.loadData()
+    await settle()
+    state.keyword = "new"
+    const second = list.refresh()
+    await settle()
+    replies[1]()
+    await second
+    replies[0]()
+    await first
+    expect(state.lists).toEqual([{ id: 2 }])
+    expect([state.page, state.status]).toEqual([2, "more"])
+  })
+
   it("a reply with another code, or a failed request, keeps the page and reopens the list", async () => {
     const refused = listOn([[{ id: 1 }]], 0)
     await refused.list.loadData()

@@ -33,14 +33,19 @@ export interface PagedListOptions<T> {
  */
 export function createPagedList<T>(state: PagedState<T>, options: PagedListOptions<T>) {
   const rowsOf = options.rows ?? ((data: { list?: T[] } | undefined) => data?.list)
+  // A refresh starts a new run of pages; a reply of an earlier run that arrives later is dropped,
+  // so it can neither replace the new first page nor be appended to it.
+  let run = 0
 
   function loadData(): Promise<void> {
     if (state.status !== "more") return Promise.resolve()
     state.status = "loading"
     const page = state.page
+    const ticket = run
     const url = typeof options.url === "function" ? options.url() : options.url
     return options.api.post(url, { page, pagesize: state.num ?? 10, ...(options.fields?.() ?? {}) }).then(
       (reply) => {
+        if (ticket !== run) return
         if (isSuccess(reply.data)) {
           if (state.page === 1) state.lists = []
           state.lists.push(...(rowsOf(reply.data.data) ?? []))
@@ -50,12 +55,13 @@ export function createPagedList<T>(state: PagedState<T>, options: PagedListOptio
         state.status = "more"
       },
       () => {
-        state.status = "more"
+        if (ticket === run) state.status = "more"
       },
     )
   }
 
   function refresh(): Promise<void> {
+    run += 1
     state.page = 1
     state.status = "more"
     return loadData()

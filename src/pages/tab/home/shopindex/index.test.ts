@@ -44,8 +44,11 @@ const row = (id: number, extra: Partial<CompanyRow> = {}): CompanyRow => ({
   ...extra,
 })
 
-/** A server whose list pages hold rows numbered after the page asked for. */
-function setup() {
+/**
+ * A server whose list pages hold rows numbered after the page asked for. The position of an earlier
+ * start is stored unless `firstLaunch`.
+ */
+function setup({ firstLaunch = false } = {}) {
   const http = FakeTransport.byPath({
     "/index/search_where": WHERE,
     "/index/company_list": (request: HttpRequest) => {
@@ -54,13 +57,17 @@ function setup() {
     },
   })
   const mounted = mountController(createFinder, { overrides: { http } })
+  if (!firstLaunch) {
+    mounted.platform.storage.set("lng", 114.5024)
+    mounted.platform.storage.set("lat", 36.8636)
+  }
   const lists = () => http.requests.filter((r) => r.url.endsWith("/index/company_list")).map((r) => r.data)
   return { ...mounted, http, lists }
 }
 
 describe("home finder", () => {
-  it("asks with an empty position at first, then stores the found one without reloading", async () => {
-    const { screen, platform, lists } = setup()
+  it("asks with an empty position at first, then loads page 1 again with the position found", async () => {
+    const { screen, platform, lists } = setup({ firstLaunch: true })
     screen.onShow?.()
     expect(lists()).toHaveLength(1)
     expect(lists()[0]).toMatchObject({
@@ -76,8 +83,39 @@ describe("home finder", () => {
     expect(platform.storage.get("lng")).toBe(114.5024)
     expect(platform.storage.get("lat")).toBe(36.8636)
     expect(screen.data.streetadd).toBe("滨河大街")
-    expect(lists()).toHaveLength(1)
+    expect(lists()).toHaveLength(2)
+    expect(lists()[1]).toMatchObject({ page: 1, lon: 114.5024, lat: 36.8636 })
     expect(screen.data.lists.map((r) => r.id)).toEqual([11, 12])
+    screen.onReachBottom?.()
+    expect(lists()[2]).toMatchObject({ page: 2, lon: 114.5024 })
+  })
+
+  it("a position found after the first page arrived replaces that page; a known position loads once", async () => {
+    const { screen, platform, http, lists } = setup({ firstLaunch: true })
+    let release: () => void = () => {}
+    const found = platform.location.position!
+    platform.location.getLocation = () => new Promise((resolve) => (release = () => resolve(found)))
+    screen.onShow?.()
+    await settle()
+    expect(screen.data.lists.map((r) => r.id)).toEqual([11, 12])
+    http.respond((request) => ({
+      statusCode: 200,
+      data: { code: 1, msg: "", data: { list: request.url.endsWith("/index/company_list") ? [row(7)] : [] } },
+      header: {},
+    }))
+    release()
+    await settle()
+    expect(lists().map((r) => r.lon)).toEqual(["", 114.5024])
+    expect(screen.data.lists.map((r) => r.id)).toEqual([7])
+
+    // Shown again with the stored position: no second look-up reload.
+    screen.onShow?.()
+    await settle()
+    expect(
+      lists()
+        .slice(2)
+        .map((r) => r.lon),
+    ).toEqual([114.5024])
   })
 
   it("keeps one category across groups and changes only the caption when closed without 确定", async () => {

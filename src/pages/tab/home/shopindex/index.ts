@@ -49,16 +49,23 @@ export default defineScreen((ctx) => {
     isclick: false,
   })
 
+  // Whether the first page now shown was asked for before any position was known: its rows carry no
+  // distances and it is not sorted by them, so the first position to arrive loads it again.
+  let listedWithoutPosition = false
+
   const list = createPagedList(data, {
     api: $api,
     url: globals.apiUrls.company_list,
-    fields: () => ({
-      key_words: "",
-      lon: data.lng,
-      lat: data.lat,
-      distance: data.distance,
-      category: data.category,
-    }),
+    fields: () => {
+      if (data.page === 1) listedWithoutPosition = data.lng === "" || data.lat === ""
+      return {
+        key_words: "",
+        lon: data.lng,
+        lat: data.lat,
+        distance: data.distance,
+        category: data.category,
+      }
+    },
   })
 
   function unmarkAll(): void {
@@ -83,6 +90,7 @@ export default defineScreen((ctx) => {
         storePosition(position.longitude, position.latitude)
         const address = position.address
         data.streetadd = address ? address.street || address.poiName || address.formatted : ""
+        if (listedWithoutPosition) void list.refresh()
       },
       () => {
         locating = false // refused or failed: the next show asks again
