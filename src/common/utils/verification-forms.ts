@@ -197,39 +197,46 @@ export function createCompanyForm(ctx: ScreenContext, mode: CompanyMode) {
   const editable = mode !== "view"
 
   function fillFromRecord(record: Record<string, unknown>, source: "lookup" | "load"): void {
-    data.category_ids = (record.enterprise_cate as string) ?? ""
-    data.cate_id = (record.enterprise_type as string) ?? ""
-    data.caterid = text(record.category_id)
+    // A look-up fills in what it knows; a field it leaves empty (another owner's invoice details, a
+    // company without pictures) keeps what the user already has.
+    const lookup = source === "lookup"
+    const set = <K extends keyof typeof data>(key: K, value: (typeof data)[K]): void => {
+      const empty = value === "" || value == null || (Array.isArray(value) && value.length === 0)
+      if (!(lookup && empty)) data[key] = value
+    }
+    set("category_ids", (record.enterprise_cate as string) ?? "")
+    set("cate_id", (record.enterprise_type as string) ?? "")
+    set("caterid", text(record.category_id))
     const products = addressesOf(record.product_arr)
     if (source === "load") {
       data.category_name = text(record.category_text)
       data.catername = mode === "edit" ? (products[0] ?? "") : products.join(",")
     } else if (mode === "apply") {
-      data.category_name = text(record.category_text)
-      data.catername = products.join(",")
+      set("category_name", text(record.category_text))
+      set("catername", products.join(","))
     }
-    data.gs_name = text(record.name)
-    data.contact = text(record.contact)
-    data.address = text(record.address)
-    data.lon = (record.lon as string) ?? ""
-    data.lat = (record.lat as string) ?? ""
-    data.introduction = text(record.introduction)
-    data.website = text(record.website)
-    data.logo_image = text(record.logo_image)
-    data.dataList = addressesOf(record.enterprise_images)
-    data.yjList = addressesOf(record.achievement_images)
+    set("gs_name", text(record.name))
+    set("contact", text(record.contact))
+    set("address", text(record.address))
+    set("lon", (record.lon as string) ?? "")
+    set("lat", (record.lat as string) ?? "")
+    set("introduction", text(record.introduction))
+    set("website", text(record.website))
+    set("logo_image", text(record.logo_image))
+    set("dataList", addressesOf(record.enterprise_images))
+    set("yjList", addressesOf(record.achievement_images))
     const videos = text(record.videos)
     if (source === "load") {
       data.filePath = videos
       if (mode === "edit") data.video_src = videos
     } else {
-      data.video_src = videos
+      set("video_src", videos)
     }
     if (mode !== "apply") {
-      data.duty_paragraph = text(record.duty_paragraph)
-      data.registr_address = text(record.registr_address)
-      data.open_bank = text(record.open_bank)
-      data.bank_code = text(record.bank_code)
+      set("duty_paragraph", text(record.duty_paragraph))
+      set("registr_address", text(record.registr_address))
+      set("open_bank", text(record.open_bank))
+      set("bank_code", text(record.bank_code))
     }
   }
 

@@ -43,7 +43,12 @@ async function open(factory: typeof createEditCompanyDetail, record: unknown = R
         name: "另一家",
         category_text: "钢化玻璃厂",
         product_arr: ["钢化玻璃"],
+        // Another owner's invoice details are not handed out.
         duty_paragraph: "",
+        registr_address: "",
+        open_bank: "",
+        bank_code: "",
+        enterprise_images: [],
       },
     },
   })
@@ -138,8 +143,8 @@ describe("the company edit form", () => {
     expect(createInfo(platform.http)).toHaveLength(0)
   })
 
-  it("a look-up keeps the shown type names and takes the invoice details found", async () => {
-    const { screen } = await open(createEditCompanyDetail)
+  it("a look-up keeps the shown type names, and never blanks what it does not provide", async () => {
+    const { screen, platform } = await open(createEditCompanyDetail)
     screen.data.gs_name = "另一家"
     screen.checkCompany()
     await settle()
@@ -147,7 +152,17 @@ describe("the company edit form", () => {
       gs_name: "另一家",
       category_name: "玻璃深加工",
       catername: "钢化玻璃",
-      duty_paragraph: "",
+      duty_paragraph: RECORD.duty_paragraph,
+      registr_address: RECORD.registr_address,
+      open_bank: RECORD.open_bank,
+      bank_code: RECORD.bank_code,
+      dataList: RECORD.enterprise_images,
+    })
+    screen.submit()
+    await settle()
+    expect(createInfo(platform.http)[0].data).toMatchObject({
+      duty_paragraph: RECORD.duty_paragraph,
+      bank_code: RECORD.bank_code,
     })
   })
 
