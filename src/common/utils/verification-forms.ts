@@ -16,18 +16,26 @@ function text(value: unknown): string {
   return value == null ? "" : String(value)
 }
 
-/** Sends create_info; on success the toast with its icon, then the home tab 1200 ms later. */
-function sendApplication(ctx: ScreenContext, fields: Record<string, unknown>): void {
+/**
+ * Sends create_info; on success the toast with its icon, then the home tab 1200 ms later. `busy`
+ * stays set from the tap until a refusal or a failure, so a second tap sends nothing, not even
+ * while the screen waits to leave.
+ */
+function sendApplication(ctx: ScreenContext, data: { busy: boolean }, fields: Record<string, unknown>): void {
+  data.busy = true
   ctx.$api.post(ctx.globals.apiUrls.create_info, fields).then(
     (reply) => {
       if (isSuccess(reply.data)) {
         ctx.platform.ui.toast({ title: reply.data.msg, icon: "success" })
         setTimeout(() => ctx.$urouter.switchTab(HOME), 1200)
       } else {
+        data.busy = false
         ctx.$message.info(reply.data.msg)
       }
     },
-    () => {},
+    () => {
+      data.busy = false
+    },
   )
 }
 
@@ -79,6 +87,7 @@ export function emptyPersonal() {
     yjList: [] as string[],
     max_len: 9,
     loaded: false,
+    busy: false,
     check: -1,
     reject_reason: "",
   }
@@ -137,10 +146,10 @@ export function createPersonalForm(ctx: ScreenContext, mode: "apply" | "edit" | 
       if (mode !== "edit") photos.preview(index)
     },
     submit() {
-      if (mode === "view") return
+      if (mode === "view" || data.busy) return
       const refusal = checkPersonal(data)
       if (refusal) return ctx.$message.info(refusal)
-      sendApplication(ctx, {
+      sendApplication(ctx, data, {
         type_data: 1,
         name: data.name,
         contact: data.contact,
@@ -179,6 +188,7 @@ export function emptyCompany(maxLen: number) {
     open_bank: "",
     bank_code: "",
     loaded: false,
+    busy: false,
     check: -1,
     reject_reason: "",
     ...emptyVideo(),
@@ -324,7 +334,7 @@ export function createCompanyForm(ctx: ScreenContext, mode: CompanyMode) {
       return { src: data.filePath, poster, uploading: false }
     },
     submit() {
-      if (mode === "view") return
+      if (mode === "view" || data.busy) return
       const refusal = checkCompany(data)
       if (refusal) return ctx.$message.info(refusal)
       const fields: Record<string, unknown> = {
@@ -350,7 +360,7 @@ export function createCompanyForm(ctx: ScreenContext, mode: CompanyMode) {
         fields.open_bank = data.open_bank
         fields.bank_code = data.bank_code
       }
-      sendApplication(ctx, fields)
+      sendApplication(ctx, data, fields)
     },
   }
 }

@@ -70,7 +70,10 @@ describe("the company registration form", () => {
       catername: "钢化玻璃,半钢化玻璃",
     })
     screen.submit()
+    screen.submit() // a double tap
     await vi.advanceTimersByTimeAsync(0)
+    screen.submit() // while it waits to leave
+    expect(platform.http.requests.filter((r) => r.url.endsWith("/create_info"))).toHaveLength(1)
     expect(platform.ui.toasts.length).toBe(1)
     expect(platform.http.last?.data).toEqual({
       type_data: 2,
@@ -108,6 +111,10 @@ describe("the company registration form", () => {
     expect(platform.ui.toasts[0]).toMatchObject({ title: "请上传工厂视频", icon: "none" })
     vi.advanceTimersByTime(5000)
     expect(platform.nav.calls).toEqual([])
+    // A refusal frees the button for the corrected form.
+    screen.submit()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(platform.http.requests.filter((r) => r.url.endsWith("/create_info"))).toHaveLength(2)
   })
 
   it("a look-up fills every field but the video still has to be uploaded here", async () => {
