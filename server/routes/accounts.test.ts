@@ -380,6 +380,7 @@ describe("pages", () => {
       data: {
         consumer_hotline: "400-826-5177",
         move_mobile: "13957461208",
+        work_time: "周一至周六 8:30-17:30",
         logo: expect.stringMatching(/\/static\/logo\.svg$/),
       },
     })

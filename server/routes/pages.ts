@@ -5,6 +5,7 @@ import { fail, ok } from "../envelope.ts"
 export const SITE = {
   consumer_hotline: "400-826-5177",
   move_mobile: "13957461208",
+  work_time: "周一至周六 8:30-17:30",
 }
 
 const PLATFORM = "澄屿"

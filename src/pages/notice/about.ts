@@ -9,7 +9,8 @@ export function telHref(number: unknown): string {
 
 export default defineScreen((ctx) => {
   const { $api, globals } = ctx
-  const data = ctx.useData({ consumer_hotline: "", move_mobile: "" })
+  // Office hours show only when the server names them.
+  const data = ctx.useData({ consumer_hotline: "", move_mobile: "", work_time: "" })
 
   return {
     data,
@@ -21,6 +22,7 @@ export default defineScreen((ctx) => {
           if (!isSuccess(reply.data) || !site || typeof site !== "object") return
           data.consumer_hotline = String(site.consumer_hotline ?? "")
           data.move_mobile = String(site.move_mobile ?? "")
+          data.work_time = String(site.work_time ?? "")
         },
         () => undefined,
       )
