@@ -274,6 +274,15 @@ test("an essay opens and takes a like once", async ({ page }) => {
     .first()
     .evaluate((img) => img.getBoundingClientRect().width)
   expect(width).toBeLessThanOrEqual(390)
+  // Pictures keep this screen's own layout: each on its own line, without the margins of other screens.
+  const layout = await page
+    .locator(".essay__body img")
+    .first()
+    .evaluate((img) => {
+      const style = getComputedStyle(img)
+      return { display: style.display, marginTop: style.marginTop }
+    })
+  expect(layout).toEqual({ display: "block", marginTop: "0px" })
   const like = page.getByRole("button", { name: "点赞" })
   await like.click()
   await like.click() // within 2 s: dropped

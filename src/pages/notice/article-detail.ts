@@ -1,4 +1,4 @@
-import { safeHtml } from "@/common/utils/html"
+import { sanitizeHtml } from "@/common/utils/html"
 import { defineScreen } from "@/shell/context"
 
 export const SIGN_IN_PATH = "/pages/user/login/login-password/index"
@@ -32,9 +32,12 @@ export function keyboardInset(
   return Math.max(0, Math.round(layoutHeight - viewport.height - (viewport.offsetTop || 0)))
 }
 
-/** The body as shown: pictures fitted, then the shared cleaning and sanitising. */
+/**
+ * The body as shown: pictures fitted by this screen's own rule, then sanitised. The shared cleaning
+ * of other screens is not run here: it would replace the block layout of the pictures with its own.
+ */
 export function prepareBody(content: unknown): string {
-  return safeHtml(styleImages(content))
+  return sanitizeHtml(styleImages(content))
 }
 
 export default defineScreen((ctx) => {
