@@ -145,6 +145,36 @@ test("search keeps the signed-in user's history, and the history can be deleted"
   await expect(page.getByText("暂无搜索记录")).toBeVisible()
 })
 
+test("offline, the results say the search failed and load by themselves once the connection is back", async ({
+  page,
+  context,
+}) => {
+  await openFinder(page)
+  await go(page, "/pages/index/searchlist?keyword=钢化")
+  const results = page.locator(".results__rows .row")
+  await expect(results.first()).toBeVisible()
+
+  await context.setOffline(true)
+  await page.locator(".results__bar .cy-searchbar__input").fill("中空")
+  await page.locator(".results__bar .cy-searchbar__input").press("Enter")
+  await expect(page.getByRole("alert").filter({ hasText: "请检查网络后重试" })).toBeVisible()
+  await expect(page.getByText("没有找到相关企业")).toHaveCount(0)
+  await page.screenshot({ path: "test-results/directory-results-offline.png" })
+
+  await context.setOffline(false)
+  const expected = await api<{ list: Array<{ name: string }> }>("/index/company_list", {
+    page: 1,
+    pagesize: 10,
+    key_words: "中空",
+    lon: NEAR_SHAHE.longitude,
+    lat: NEAR_SHAHE.latitude,
+    distance: "",
+    category: "",
+  })
+  await expect(results.locator(".row__name")).toHaveText(expected.data.list.map((row) => row.name))
+  await expect(page.getByRole("alert").filter({ hasText: "请检查网络后重试" })).toHaveCount(0)
+})
+
 test("a profile shows pictures, video and products; follows show up in 我的关注", async ({ page }) => {
   await openFinder(page)
   await signUpAndIn(page)

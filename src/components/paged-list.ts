@@ -9,10 +9,12 @@ export interface PagedState<T> {
   num?: number
   status: ListStatus
   lists: T[]
+  /** The last load failed without an answer (offline, timed out): not the same as an empty page. */
+  failed: boolean
 }
 
 export function pagedState<T>(num?: number): PagedState<T> {
-  return { page: 1, ...(num === undefined ? {} : { num }), status: "more", lists: [] }
+  return { page: 1, ...(num === undefined ? {} : { num }), status: "more", lists: [], failed: false }
 }
 
 export interface PagedListOptions<T> {
@@ -46,6 +48,7 @@ export function createPagedList<T>(state: PagedState<T>, options: PagedListOptio
     return options.api.post(url, { page, pagesize: state.num ?? 10, ...(options.fields?.() ?? {}) }).then(
       (reply) => {
         if (ticket !== run) return
+        state.failed = false
         if (isSuccess(reply.data)) {
           if (state.page === 1) state.lists = []
           state.lists.push(...(rowsOf(reply.data.data) ?? []))
@@ -55,7 +58,9 @@ export function createPagedList<T>(state: PagedState<T>, options: PagedListOptio
         state.status = "more"
       },
       () => {
-        if (ticket === run) state.status = "more"
+        if (ticket !== run) return
+        state.failed = true
+        state.status = "more"
       },
     )
   }

@@ -55,3 +55,34 @@ it("a new search asks for page 1 again and replaces every row", async () => {
   expect(screen.data.lists.map((r) => r.id)).toEqual([10])
   expect(screen.data.page).toBe(2)
 })
+
+it("a load that failed offline is a failure, not an empty result, and runs again once back online", async () => {
+  let offline = true
+  const http = new FakeTransport(() =>
+    offline
+      ? { errMsg: "request:fail" }
+      : {
+          statusCode: 200,
+          data: { code: 1, msg: "", data: { list: [{ id: 7, name: "中空" }] } },
+          header: {},
+        },
+  )
+  const { screen, open, platform } = mountController(createResults, { overrides: { http } })
+  platform.system.setOnline(false)
+  open({ keyword: "中空" })
+  await settle()
+  expect(screen.data).toMatchObject({ failed: true, status: "more", lists: [], page: 1 })
+
+  offline = false
+  platform.system.setOnline(true)
+  await settle()
+  expect(http.requests.map((r) => r.data.page)).toEqual([1, 1])
+  expect(screen.data).toMatchObject({ failed: false, page: 2 })
+  expect(screen.data.lists.map((r) => r.id)).toEqual([7])
+
+  // Once closed, the screen no longer listens.
+  screen.onUnload?.()
+  platform.system.setOnline(true)
+  await settle()
+  expect(http.requests).toHaveLength(2)
+})

@@ -21,16 +21,29 @@ export default defineScreen((ctx) => {
     }),
   })
 
+  let stopWatchingNetwork: (() => void) | null = null
+
   return {
     data,
     onLoad(query) {
       data.keyword = typeof query.keyword === "string" ? query.keyword : ""
+      // A search that failed for want of a connection runs again as soon as there is one.
+      stopWatchingNetwork = platform.system.onNetworkStatusChange((online) => {
+        if (online && data.failed) void list.loadData()
+      })
+    },
+    onUnload() {
+      stopWatchingNetwork?.()
     },
     // Each show asks for the next page (the first show for page 1); reaching the bottom asks for nothing.
     onShow() {
       void list.loadData()
     },
     loadData: list.loadData,
+    /** "重新加载" after a failed load: the same page again. */
+    retry() {
+      void list.loadData()
+    },
     search() {
       data.page = 1
       void list.loadData()

@@ -51,6 +51,21 @@ export class BrowserSystem implements SystemFacility {
     if (focused instanceof HTMLElement) focused.blur()
   }
 
+  isOnline(): boolean {
+    return navigator.onLine
+  }
+
+  onNetworkStatusChange(listener: (online: boolean) => void): () => void {
+    const wentOnline = () => listener(true)
+    const wentOffline = () => listener(false)
+    window.addEventListener("online", wentOnline)
+    window.addEventListener("offline", wentOffline)
+    return () => {
+      window.removeEventListener("online", wentOnline)
+      window.removeEventListener("offline", wentOffline)
+    }
+  }
+
   async openNotificationSettings(): Promise<void> {
     if (typeof Notification !== "undefined" && Notification.permission === "default") {
       await Notification.requestPermission()

@@ -5,6 +5,8 @@ export class FakeSystem implements SystemFacility {
   permission: NotificationPermission | "unsupported" = "granted"
   settingsOpened = 0
   keyboardHidden = 0
+  online = true
+  private readonly networkListeners = new Set<(online: boolean) => void>()
 
   constructor(
     public systemInfo: SystemInfo = {
@@ -30,5 +32,17 @@ export class FakeSystem implements SystemFacility {
   }
   hideKeyboard(): void {
     this.keyboardHidden++
+  }
+  isOnline(): boolean {
+    return this.online
+  }
+  onNetworkStatusChange(listener: (online: boolean) => void): () => void {
+    this.networkListeners.add(listener)
+    return () => this.networkListeners.delete(listener)
+  }
+  /** Goes offline or back online, telling every listener. */
+  setOnline(online: boolean): void {
+    this.online = online
+    for (const listener of [...this.networkListeners]) listener(online)
   }
 }

@@ -16,4 +16,8 @@ export interface SystemFacility {
   openNotificationSettings(): Promise<void>
   /** Closes the soft keyboard. */
   hideKeyboard?(): void
+  /** Whether the device has a network connection, as far as the browser knows. */
+  isOnline(): boolean
+  /** Calls `listener` whenever the connection goes or comes back; returns the step that stops it. */
+  onNetworkStatusChange(listener: (online: boolean) => void): () => void
 }
