@@ -148,3 +148,44 @@ test("offline, one notice shows above the tab bar and the tabs still switch", as
   await expect(page.locator(".cy-screen--top")).toHaveAttribute("data-path", "pages/tab/home/shopindex/index")
   await context.setOffline(false)
 })
+
+test.describe("shared addresses", () => {
+  test.use({ permissions: ["clipboard-read", "clipboard-write"] })
+
+  test("a profile address opens the profile in a fresh tab, above its tab; its share button copies it", async ({
+    page,
+  }) => {
+    await openApp(page, "/#/pages/index/detail?record_id=3")
+    const top = page.locator(".cy-screen--top")
+    await expect(top).toHaveAttribute("data-path", "pages/index/detail")
+    await expect(top.locator(".cy-titlebar__title")).toHaveText(/企业信息|个人信息/)
+
+    // Headless Chromium has no share sheet: the address is copied.
+    await top.getByRole("button", { name: "分享" }).click()
+    await expect(page.getByText("链接已复制，可粘贴发送给好友")).toBeVisible()
+    const copied = await page.evaluate(() => navigator.clipboard.readText())
+    expect(new URL(copied).hash).toBe("#/pages/index/detail?record_id=3")
+
+    await top.getByRole("button", { name: "返回" }).click()
+    await expect(page.locator(".cy-screen--top")).toHaveAttribute(
+      "data-path",
+      "pages/tab/home/shopindex/index",
+    )
+
+    // The copied address, opened the way a chat partner would, shows the same profile.
+    const other = await page.context().newPage()
+    await other.goto(copied)
+    await expect(other.locator(".cy-screen--top")).toHaveAttribute("data-path", "pages/index/detail")
+    await other.goBack()
+    await expect(other.locator(".cy-screen--top")).toHaveAttribute(
+      "data-path",
+      "pages/tab/home/shopindex/index",
+    )
+  })
+
+  test("a launch link keeps its screen's query", async ({ page }) => {
+    await openApp(page, "/?path=/pages/index/detail&record_id=3")
+    await expect(page.locator(".cy-screen--top")).toHaveAttribute("data-path", "pages/index/detail")
+    await expect(page.locator(".cy-screen--top .cy-titlebar__title")).toHaveText(/企业信息|个人信息/)
+  })
+})

@@ -74,7 +74,7 @@ describe("foreground", () => {
     expect(platform.storage.get("cofig")).toEqual({ system: { max_video_time: 60 } })
   })
 
-  it("opens the launch link's path once, with the four forwarded parameters in order", () => {
+  it("opens the launch link's path once, with its parameters, the four shop ones first", () => {
     const launch = new FakeLaunchArguments(
       "chengyu://open?path=/pages/notice/about&goods_id=5&path=/pages/notice/about?tail",
     )
@@ -88,6 +88,7 @@ describe("foreground", () => {
   it.each([
     ["?path=pages/notice/about&sku_id=3", "/pages/notice/about?sku_id=3"],
     ["?path=/pages/notice/about&bargain_id=1&goods_id=2", "/pages/notice/about?goods_id=2&bargain_id=1"],
+    ["?path=/pages/index/detail&record_id=3&from=chat", "/pages/index/detail?record_id=3&from=chat"],
   ])("the argument %j opens %s whatever screen is current", (argument, url) => {
     const { app, platform } = createTestApp({ launch: new FakeLaunchArguments(argument) })
     app.foreground()

@@ -4,7 +4,7 @@ import { Application } from "./app"
 import { GEOCODE_SEARCH_URL, GEOCODE_URL, MAP_TILE_URL } from "./common/api/config"
 import { createNetworkState } from "./components/network-state"
 import { registerLaunchSteps } from "./launch-steps"
-import { ENTRY_PATH, ROUTE_MAP } from "./pages/routes"
+import { ENTRY_PATH, ROUTE_MAP, tabOf } from "./pages/routes"
 import type { Platform } from "./platform"
 import { BrowserClipboard } from "./platform/clipboard"
 import { EventChannel } from "./platform/events"
@@ -16,6 +16,7 @@ import { BrowserMapPicker } from "./platform/map-picker/browser"
 import { BrowserMapView } from "./platform/mapview/browser"
 import { BrowserMedia } from "./platform/media/browser"
 import { BrowserHistory, Navigator } from "./platform/navigation"
+import { BrowserShare } from "./platform/share"
 import { IndexedDbStorage } from "./platform/storage"
 import { BrowserSystem } from "./platform/system/browser"
 import { VantFeedback } from "./platform/ui/browser"
@@ -30,7 +31,7 @@ async function boot(): Promise<void> {
     ui.toast({ title: "存储空间不足，部分数据未能保存", icon: "none", duration: 2500 })
   })
   const history = new BrowserHistory()
-  const navigator = new Navigator(ROUTE_MAP, { entryPath: ENTRY_PATH, history })
+  const navigator = new Navigator(ROUTE_MAP, { entryPath: ENTRY_PATH, history, tabOf })
   const events = new EventChannel()
   const geocoder = { reverse: GEOCODE_URL, search: GEOCODE_SEARCH_URL }
   const position = new BrowserLocation(geocoder)
@@ -48,6 +49,7 @@ async function boot(): Promise<void> {
     mapView: new BrowserMapView(MAP_TILE_URL),
     links: new BrowserLinks(),
     clipboard: new BrowserClipboard(),
+    share: new BrowserShare(),
     wechat: new BrowserWechat(),
   }
 
@@ -56,7 +58,7 @@ async function boot(): Promise<void> {
   app.start()
   app.launch()
 
-  navigator.start(BrowserHistory.restored())
+  navigator.start(BrowserHistory.restored(), BrowserHistory.address())
   history.bind(navigator)
 
   const network = createNetworkState(

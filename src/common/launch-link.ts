@@ -3,11 +3,12 @@ export interface LaunchTarget {
   query: Record<string, string | undefined>
 }
 
-const FORWARDED = ["goods_id", "activity_id", "sku_id", "bargain_id"] as const
+const FIRST = ["goods_id", "activity_id", "sku_id", "bargain_id"] as const
 
 /**
  * The part between the first "?" and the next one, split into name=value pairs taken as they stand;
- * a later pair wins. No `path` pair, no target.
+ * a later pair wins. No `path` pair, no target. Every other pair goes to the screen as its query (a
+ * shared profile or notice link carries its `record_id`), the four shop parameters first.
  */
 export function parseLaunchLink(argument: string): LaunchTarget | null {
   const start = argument.indexOf("?")
@@ -23,7 +24,9 @@ export function parseLaunchLink(argument: string): LaunchTarget | null {
     pairs[pair.slice(0, eq)] = pair.slice(eq + 1)
   }
   if (!pairs.path) return null
+  const { path, ...others } = pairs
   const query: Record<string, string | undefined> = {}
-  for (const name of FORWARDED) query[name] = pairs[name]
-  return { path: pairs.path, query }
+  for (const name of FIRST) query[name] = others[name]
+  for (const [name, value] of Object.entries(others)) query[name] = value
+  return { path, query }
 }

@@ -83,4 +83,38 @@ export const TABS = [
   { text: "我的", path: "pages/tab/my/my/index", icon: "/static/tab/tab3" },
 ] as const
 
+const DEMAND_TAB = "pages/tab/notice/demand/index"
+const GLASS_TAB = "pages/tab/glassring/glassring"
+const MY_TAB = "pages/tab/my/my/index"
+
+/** Where a screen opened straight from a shared address sits: back from it leads to this tab. */
+const HOME_TAB_OF: Record<string, string> = {
+  "pages/notice/detail": DEMAND_TAB,
+  "pages/notice/addnotice": DEMAND_TAB,
+  "pages/notice/result": DEMAND_TAB,
+  "pages/notice/glassringwaste": GLASS_TAB,
+  "pages/notice/mywastelist": GLASS_TAB,
+  "pages/notice/wastedetail": GLASS_TAB,
+  "pages/notice/relasewaste": GLASS_TAB,
+  "pages/notice/pricecalculation": GLASS_TAB,
+  "pages/notice/mytenderlist": MY_TAB,
+  "pages/notice/tenderdetail": MY_TAB,
+  "pages/notice/notice_listdetail": MY_TAB,
+  "pages/notice/singlelist": MY_TAB,
+  "pages/notice/singledetail": MY_TAB,
+  "pages/notice/wastelist": MY_TAB,
+  "pages/notice/personal-information": MY_TAB,
+  "pages/notice/myfans": MY_TAB,
+  "pages/notice/mybilibili": MY_TAB,
+  "pages/notice/feedback": MY_TAB,
+  "pages/notice/qalist": MY_TAB,
+  "pages/index/setting": MY_TAB,
+  "pages/index/message": MY_TAB,
+}
+
+/** The tab a screen belongs to; the entry tab for the directory's screens and every other one. */
+export function tabOf(path: string): string {
+  return HOME_TAB_OF[path] ?? ENTRY_PATH
+}
+
 export const TAB_BAR = { height: 50, color: "#333333", selectedColor: "#2A6EF9", backgroundColor: "#FFFFFF" }

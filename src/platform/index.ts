@@ -8,6 +8,7 @@ import type { MapPicker } from "./map-picker/types"
 import type { MapView } from "./mapview/types"
 import type { MediaFacility } from "./media/types"
 import type { Navigation } from "./navigation/types"
+import type { ShareFacility } from "./share/types"
 import type { KeyValueStorage } from "./storage/types"
 import type { SystemFacility } from "./system/types"
 import type { Feedback } from "./ui/types"
@@ -35,4 +36,6 @@ export interface Platform {
   /** Other apps by link, phone calls, websites. */
   links: LinkFacility
   clipboard: Clipboard
+  /** The system's share sheet. */
+  share: ShareFacility
 }

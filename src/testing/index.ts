@@ -11,6 +11,7 @@ import { FakeMapView } from "@/platform/mapview/fake"
 import { FakeMedia } from "@/platform/media/fake"
 import { FakeNavigation } from "@/platform/navigation/fake"
 import type { Query } from "@/platform/navigation/types"
+import { FakeShare } from "@/platform/share"
 import { MemoryStorage } from "@/platform/storage/memory"
 import { FakeSystem } from "@/platform/system/fake"
 import { FakeFeedback } from "@/platform/ui/fake"
@@ -31,6 +32,7 @@ export interface TestPlatform extends Platform {
   links: FakeLinks
   wechat: FakeWechat
   clipboard: FakeClipboard
+  share: FakeShare
 }
 
 export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestPlatform {
@@ -49,6 +51,7 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     links: new FakeLinks(),
     wechat: new FakeWechat(),
     clipboard: new FakeClipboard(),
+    share: new FakeShare(),
     ...overrides,
   }
 }

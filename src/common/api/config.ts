@@ -21,11 +21,13 @@ export const UPLOAD_IMAGE_URL = `${SERVER_ORIGIN}/api/upload/upload_file`
 export const SERIAL = setting("VITE_ACCEPT_SERIAL", "7c1e9a4b2d8f06e35a9b4c7d1e2f8a60")
 export const LOGIN_PAGE_URL = "/pages/user/login/login-code/index"
 
+/** Shared screen addresses start here: the app's own root, whose "#/<screen path>" opens that screen. */
+export const SHARE_BASE_URL = setting("VITE_SHARE_BASE_URL", `${SERVER_ORIGIN}/#/`)
+
 // Addresses the app does not use, kept beside the others.
 export const ORIGIN_BASE_URL = SERVER_ORIGIN
 export const VIDEO_UPLOAD_URL = `${SERVER_ORIGIN}/api/v1/5fc615f7da92b`
 export const PICTURE_BASE_URL = `${SERVER_ORIGIN}/upload/`
-export const SHARE_BASE_URL = `${SERVER_ORIGIN}/h5/#/`
 export const WEBSOCKET_URL = setting("VITE_WEBSOCKET_URL", SERVER_ORIGIN.replace(/^http/, "ws"))
 
 /** Prefix under which the server serves the app's static pictures. */

@@ -134,6 +134,27 @@ describe("enterprise detail", () => {
     screen.togw()
     expect(platform.links.websites).toEqual(["http://www.example.com/%E5%85%B3%E4%BA%8E"])
   })
+
+  it("shares the profile's address on the share sheet, or copies it where there is none", async () => {
+    const { screen, open, platform } = setup()
+    open({ record_id: "7" })
+    await settle()
+    const address = expect.stringMatching(/\/#\/pages\/index\/detail\?record_id=7$/)
+
+    platform.share.outcome = "shared"
+    await screen.onNavigationBarButtonTap()
+    expect(platform.share.shared).toEqual([{ title: "沙河华晶玻璃有限公司 - 澄屿", url: address }])
+    expect([platform.clipboard.text, platform.ui.toasts]).toEqual([null, []])
+
+    platform.share.outcome = "unavailable"
+    await screen.onNavigationBarButtonTap()
+    expect(platform.clipboard.text).toEqual(address)
+    expect(platform.ui.lastToast).toBe("链接已复制，可粘贴发送给好友")
+
+    platform.clipboard.refuse = true
+    await screen.onNavigationBarButtonTap()
+    expect(platform.ui.lastToast).toBe("无法复制链接，请稍后重试")
+  })
 })
 
 describe("navigation to the enterprise", () => {

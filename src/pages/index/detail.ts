@@ -1,4 +1,4 @@
-import { QCC_URL } from "@/common/api/config"
+import { QCC_URL, SHARE_BASE_URL } from "@/common/api/config"
 import { openChat } from "@/im/open-chat"
 import { encodeWholeUri, websiteAddress } from "@/platform/links/url"
 import { defineScreen } from "@/shell/context"
@@ -52,6 +52,11 @@ export function mapAppLink(system: string, lat: unknown, lon: unknown, name: unk
 
 export const isPerson = (detail: EnterpriseDetail): boolean => Number(detail.type_data) === 1
 
+/** The address that opens this profile in the app, for passing around in chats. */
+export function profileAddress(recordId: string): string {
+  return `${SHARE_BASE_URL}pages/index/detail?record_id=${encodeURIComponent(recordId)}`
+}
+
 export default defineScreen((ctx) => {
   const { $api, $urouter, globals, platform } = ctx
   const data = ctx.useData({
@@ -104,6 +109,20 @@ export default defineScreen((ctx) => {
       data.userinfo = stored && typeof stored === "object" ? stored : null
     },
     todetail,
+    /** The title bar's share button: the share sheet where there is one, else the address is copied. */
+    async onNavigationBarButtonTap(): Promise<void> {
+      if (!data.record_id) return
+      const url = profileAddress(data.record_id)
+      const title = data.datalist.name ? `${data.datalist.name} - 澄屿` : "澄屿"
+      const outcome = await platform.share.share({ title, url })
+      if (outcome !== "unavailable") return
+      const copied = await platform.clipboard.setClipboardData(url)
+      platform.ui.toast(
+        copied
+          ? { title: "链接已复制，可粘贴发送给好友", icon: "none" }
+          : { title: "无法复制链接，请稍后重试", icon: "none" },
+      )
+    },
     word() {
       data.showAll = !data.showAll
       data.wordv = data.showAll ? FOLD : UNFOLD

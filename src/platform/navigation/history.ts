@@ -21,6 +21,11 @@ export class BrowserHistory implements HistoryBinding {
     return snapshotOf(history.state)
   }
 
+  /** The screen address of a fresh tab ("#/pages/index/detail?record_id=3" gives the part after "#/"). */
+  static address(): string {
+    return location.hash.replace(/^#\/?/, "")
+  }
+
   push(snapshot: StackSnapshot, url: string): void {
     history.pushState({ [STATE_KEY]: snapshot }, "", `#${url}`)
   }

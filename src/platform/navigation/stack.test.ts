@@ -210,6 +210,38 @@ describe("history", () => {
     reloaded.navigateBack()
     expect(reloaded.top!.dormant.value).toBe(false)
   })
+
+  it.each([
+    [
+      "a screen, above the tab it belongs to",
+      "pages/notice/about?record_id=3&from=chat",
+      ["replace 0 /pages/tab/my/my/index", "push 1 /pages/notice/about?record_id=3&from=chat"],
+    ],
+    [
+      "a screen of no particular tab, above the entry tab",
+      "pages/index/detail?record_id=3",
+      ["replace 0 /pages/tab/home/shopindex/index", "push 1 /pages/index/detail?record_id=3"],
+    ],
+    ["a tab", "pages/tab/glassring/glassring", ["replace 0 /pages/tab/glassring/glassring"]],
+    ["nothing the app knows", "pages/nowhere?x=1", ["replace 0 /pages/tab/home/shopindex/index"]],
+  ])("a fresh tab's address opens %s", (_case, address, expected) => {
+    const { calls, history } = recordingHistory()
+    const nav = new Navigator(ROUTE_MAP, {
+      entryPath: "pages/tab/home/shopindex/index",
+      history,
+      tabOf: (path) => (path === "pages/notice/about" ? "pages/tab/my/my/index" : ""),
+      warn: () => undefined,
+    })
+    nav.start(null, address)
+    expect(calls).toEqual(expected)
+    expect(nav.top!.dormant.value).toBe(false)
+    if (nav.stack.length === 2) {
+      expect(nav.stack[0].dormant.value).toBe(true)
+      nav.navigateBack()
+      expect(nav.top!.route.window.tab).toBe(true)
+      expect(calls.at(-1)).toBe("back 1")
+    }
+  })
 })
 
 describe("parseUrl", () => {

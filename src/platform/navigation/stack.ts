@@ -40,6 +40,8 @@ export interface HistoryBinding {
 
 export interface NavigatorOptions {
   entryPath: string
+  /** The tab a screen opened straight from an address sits above; the entry tab when not given. */
+  tabOf?: (path: string) => string
   history?: HistoryBinding
   /** Development line for an address that names no screen. */
   warn?: (message: string) => void
@@ -64,12 +66,26 @@ export class Navigator implements Navigation {
     return this.stack[this.stack.length - 1]
   }
 
-  /** Starts on the entry screen, or on the stack a reload left behind. */
-  start(snapshot?: StackSnapshot | null): void {
+  /**
+   * Starts on the stack a reload left behind; else on the screen the address names (`address`, a
+   * screen path with its query), above its tab so that back leads to the tab; else on the entry screen.
+   */
+  start(snapshot?: StackSnapshot | null, address?: string): void {
     const entries = (snapshot?.entries ?? []).filter((item) => this.routes.has(item.path))
     if (entries.length === 0) {
-      this.stack.push(this.entryFor(this.options.entryPath, {}))
-      this.options.history?.replace(this.snapshot(), this.urlOf(this.top!))
+      const target = address ? this.resolve(`/${address.replace(/^\/+/, "")}`) : null
+      const tabPath = target?.route.window.tab
+        ? target.path
+        : this.tabFor(target?.path ?? this.options.entryPath)
+      const tab = this.entryFor(tabPath, target?.path === tabPath ? target.query : {})
+      this.stack.push(tab)
+      this.options.history?.replace(this.snapshot(), this.urlOf(tab))
+      if (target && !target.route.window.tab) {
+        tab.dormant.value = true
+        const entry = this.entryFor(target.path, target.query)
+        this.stack.push(entry)
+        this.options.history?.push(this.snapshot(), this.urlOf(entry))
+      }
       return
     }
     entries.forEach((item, index) => {
@@ -202,6 +218,11 @@ export class Navigator implements Navigation {
 
   urlOf(entry: ScreenEntry): string {
     return formatUrl(entry.path, entry.query)
+  }
+
+  private tabFor(path: string): string {
+    const tab = this.options.tabOf?.(path)
+    return tab && this.routes.get(tab)?.window.tab ? tab : this.options.entryPath
   }
 
   private resolve(url: string): { path: string; query: Query; route: RouteDef } | null {

@@ -1,0 +1,3 @@
+export { BrowserShare } from "./browser"
+export { FakeShare } from "./fake"
+export * from "./types"
