@@ -222,13 +222,33 @@ test("an enterprise applies with logo, pictures and a video, is approved, and ma
   await top(page).getByPlaceholder("请输入企业简介").fill("浮法原片钢化加工一体，新增中空生产线。")
   await top(page).getByRole("button", { name: "申请注册" }).tap()
   await expect(page.locator(".van-toast", { hasText: "提交成功，请等待审核" })).toBeVisible()
-  const stored = await api<{ introduction: string; videos: string }>(
+  const stored = await api<{ id: number; introduction: string; videos: string }>(
     "/user/get_user_company_info",
     {},
     user.token,
   )
   expect(stored.data.introduction).toBe("浮法原片钢化加工一体，新增中空生产线。")
   expect(stored.data.videos).toMatch(/\/oss\/[0-9a-f]{32}\.webm$/)
+
+  // The change waits for review: the company stays verified and listed with its approved profile.
+  expect(await verificationOf(user)).toEqual({ group_id: 3, check: 1 })
+  const found = await api<{ list: Array<{ name: string }> }>("/index/company_list", { key_words: company })
+  expect(found.data.list.map((row) => row.name)).toContain(company)
+  await open(page, `/pages/index/detail?record_id=${stored.data.id}`)
+  await expect(top(page).getByText("浮法原片钢化加工一体，日产钢化玻璃三千平方米。")).toBeVisible()
+  await open(page, "/pages/notice/personal-information")
+  await top(page).getByText("修改企业认证信息").tap()
+  await expect(top(page).getByRole("status")).toContainText("修改已提交，正在审核中")
+  await expect(top(page).getByPlaceholder("请输入企业简介")).toHaveValue(
+    "浮法原片钢化加工一体，新增中空生产线。",
+  )
+  await page.screenshot({ path: "test-results/verification-change-pending.png" })
+
+  // Approved with the review tool, the change becomes the live profile.
+  approve(company)
+  await open(page, `/pages/index/detail?record_id=${stored.data.id}`)
+  await expect(top(page).getByText("浮法原片钢化加工一体，新增中空生产线。")).toBeVisible()
+  expect(await verificationOf(user)).toEqual({ group_id: 3, check: 1 })
 })
 
 test("a person applies, is rejected, corrects the application and is approved", async ({ page }) => {

@@ -102,6 +102,43 @@ export function findById(db: Database, id: number): EnterpriseRow | undefined {
   return db.prepare("SELECT * FROM enterprise_info WHERE id = ?").get(id) as EnterpriseRow | undefined
 }
 
+/** A waiting or rejected change to an approved profile. */
+export interface RevisionRow extends NewApplicationFields {
+  id: number
+  enterprise_id: number
+  check: 0 | 2
+  reject_reason: string
+  updated_at: string
+}
+
+/** The fields an application or a change carries (all but the kind, which never changes). */
+type NewApplicationFields = Omit<NewApplication, "type_data">
+
+export function findRevision(db: Database, enterpriseId: number): RevisionRow | undefined {
+  return db.prepare("SELECT * FROM enterprise_revision WHERE enterprise_id = ?").get(enterpriseId) as
+    | RevisionRow
+    | undefined
+}
+
+/**
+ * The profile as its owner sees it on the forms: a change waiting for review (or rejected, with its
+ * reason) in place of the live profile, so the owner sees what they sent and its state.
+ */
+export function ownersView(db: Database, row: EnterpriseRow): EnterpriseRow {
+  const revision = findRevision(db, row.id)
+  if (!revision) return row
+  const { id: _id, enterprise_id: _enterprise, updated_at, ...fields } = revision
+  return { ...row, ...fields, updated_at }
+}
+
+function replaceProducts(db: Database, enterpriseId: number, categoryIds: string): void {
+  db.prepare("DELETE FROM enterprise_product WHERE enterprise_id = ?").run(enterpriseId)
+  const insert = db.prepare(
+    "INSERT OR IGNORE INTO enterprise_product (enterprise_id, product_cate_id) VALUES (?, ?)",
+  )
+  for (const cate of splitList(categoryIds)) insert.run(enterpriseId, Number(cate))
+}
+
 /** Mirrors an application's state into its owner's verification fields (group 2 personal, 3 enterprise). */
 function syncOwner(db: Database, row: Pick<EnterpriseRow, "user_id" | "type_data" | "check" | "name">): void {
   if (row.user_id === null) return
@@ -115,12 +152,44 @@ function syncOwner(db: Database, row: Pick<EnterpriseRow, "user_id" | "type_data
 
 export type Decision = { check: 1 } | { check: 2; reason?: string }
 
-/** Approves or rejects an application; false when there is no such application. */
+/**
+ * Approves or rejects an application; false when there is no such application. For an approved
+ * profile with a waiting change, the decision is on the change: approving makes it the live profile,
+ * rejecting leaves the live profile as it was and keeps the change with the reason for its owner.
+ */
 export function decide(db: Database, id: number, decision: Decision): boolean {
   return db.transaction(() => {
     const row = findById(db, id)
     if (!row) return false
     const reason = decision.check === 2 ? (decision.reason ?? "").trim().slice(0, 200) : ""
+    const revision = row.check === 1 ? findRevision(db, id) : undefined
+    if (revision && revision.check === 0) {
+      if (decision.check === 2) {
+        db.prepare('UPDATE enterprise_revision SET "check" = 2, reject_reason = ? WHERE id = ?').run(
+          reason,
+          revision.id,
+        )
+        return true
+      }
+      const {
+        id: _id,
+        enterprise_id: _enterprise,
+        check: _check,
+        reject_reason: _reason,
+        updated_at: _at,
+        ...fields
+      } = revision
+      const columns = Object.keys(fields) as Array<keyof NewApplicationFields>
+      db.prepare(
+        `UPDATE enterprise_info SET ${columns.map((name) => `${name} = @${name}`).join(", ")},
+         updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now'), checked_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
+         WHERE id = @id`,
+      ).run({ ...fields, id })
+      db.prepare("DELETE FROM enterprise_revision WHERE id = ?").run(revision.id)
+      replaceProducts(db, id, fields.category_id)
+      syncOwner(db, findById(db, id)!)
+      return true
+    }
     db.prepare(
       `UPDATE enterprise_info SET "check" = ?, reject_reason = ?, checked_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
        WHERE id = ?`,
@@ -152,7 +221,11 @@ export interface NewApplication {
   bank_code: string
 }
 
-/** Creates or replaces the user's application; it goes back to review unless `approve`. */
+/**
+ * Creates or replaces the user's application; it goes back to review unless `approve`. A change to an
+ * approved profile of the same kind waits as a revision instead: the live profile stays listed and its
+ * owner verified until the change is approved. The row returned is what the owner now sees.
+ */
 export function submitApplication(
   db: Database,
   userId: number,
@@ -162,9 +235,21 @@ export function submitApplication(
   return db.transaction(() => {
     const check = approve ? 1 : 0
     const existing = findByUser(db, userId)
+    if (existing && existing.check === 1 && existing.type_data === fields.type_data && !approve) {
+      const { type_data: _kind, ...changes } = fields
+      const names = Object.keys(changes) as Array<keyof NewApplicationFields>
+      db.prepare(
+        `INSERT INTO enterprise_revision (enterprise_id, ${names.join(", ")}, "check", reject_reason, updated_at)
+         VALUES (@enterprise_id, ${names.map((name) => `@${name}`).join(", ")}, 0, '', strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+         ON CONFLICT (enterprise_id) DO UPDATE SET ${names.map((name) => `${name} = excluded.${name}`).join(", ")},
+         "check" = 0, reject_reason = '', updated_at = excluded.updated_at`,
+      ).run({ ...changes, enterprise_id: existing.id })
+      return ownersView(db, existing)
+    }
     const columns = Object.keys(fields) as Array<keyof NewApplication>
     let id: number
     if (existing) {
+      db.prepare("DELETE FROM enterprise_revision WHERE enterprise_id = ?").run(existing.id)
       db.prepare(
         `UPDATE enterprise_info SET ${columns.map((name) => `${name} = @${name}`).join(", ")},
          "check" = @check, reject_reason = '', updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now'),
@@ -182,11 +267,7 @@ export function submitApplication(
         .run({ ...fields, user_id: userId, check })
       id = Number(result.lastInsertRowid)
     }
-    db.prepare("DELETE FROM enterprise_product WHERE enterprise_id = ?").run(id)
-    const insert = db.prepare(
-      "INSERT OR IGNORE INTO enterprise_product (enterprise_id, product_cate_id) VALUES (?, ?)",
-    )
-    for (const cate of splitList(fields.category_id)) insert.run(id, Number(cate))
+    replaceProducts(db, id, fields.category_id)
     const row = findById(db, id)!
     syncOwner(db, row)
     return row
@@ -201,14 +282,25 @@ export interface ApplicationSummary {
   name: string
   check: number
   updated_at: string
+  /** Set for a change to an approved profile: the change's state (0 waiting, 2 rejected). */
+  revision: 0 | 2 | null
 }
 
+/**
+ * Applications by state, oldest first. A change to an approved profile is listed among the waiting (or
+ * rejected) ones by the change's own state, under the name it asks for; its live profile stays
+ * approved (and is listed among the approved too).
+ */
 export function listApplications(db: Database, check?: number): ApplicationSummary[] {
-  const where = check === undefined ? "e.user_id IS NOT NULL" : 'e.user_id IS NOT NULL AND e."check" = ?'
-  return db
+  const rows = db
     .prepare(
-      `SELECT e.id, e.user_id, u.mobile, e.type_data, e.name, e."check", e.updated_at
-       FROM enterprise_info e LEFT JOIN users u ON u.id = e.user_id WHERE ${where} ORDER BY e.updated_at, e.id`,
+      `SELECT e.id, e.user_id, u.mobile, e.type_data, COALESCE(r.name, e.name) AS name, e."check",
+         COALESCE(r.updated_at, e.updated_at) AS updated_at, r."check" AS revision
+       FROM enterprise_info e LEFT JOIN users u ON u.id = e.user_id
+       LEFT JOIN enterprise_revision r ON r.enterprise_id = e.id AND e."check" = 1
+       WHERE e.user_id IS NOT NULL ORDER BY updated_at, e.id`,
     )
-    .all(...(check === undefined ? [] : [check])) as ApplicationSummary[]
+    .all() as ApplicationSummary[]
+  if (check === undefined) return rows
+  return rows.filter((row) => row.check === check || (check !== 1 && row.revision === check))
 }

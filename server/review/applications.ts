@@ -5,6 +5,8 @@ import type { ReviewOutput } from "./types.ts"
 const STATES: Record<string, number | undefined> = { pending: 0, approved: 1, rejected: 2, all: undefined }
 const STATE_TEXT = ["审核中", "已通过", "已拒绝"]
 const KIND_TEXT: Record<number, string> = { 1: "个人", 2: "企业" }
+// A change to an approved profile: the profile stays listed while the change waits.
+const REVISION_TEXT: Record<number, string> = { 0: "已通过·修改待审", 2: "已通过·修改被拒" }
 
 /** `list`, `approve` and `reject` of verification applications; returns the process exit code. */
 export function reviewApplications(db: Database, args: string[], io: ReviewOutput): number {
@@ -22,7 +24,7 @@ export function reviewApplications(db: Database, args: string[], io: ReviewOutpu
         [
           row.id,
           KIND_TEXT[row.type_data] ?? row.type_data,
-          STATE_TEXT[row.check] ?? row.check,
+          row.revision === null ? (STATE_TEXT[row.check] ?? row.check) : REVISION_TEXT[row.revision],
           row.mobile ?? "-",
           row.name,
           row.updated_at,

@@ -155,6 +155,60 @@ describe("verification applications", () => {
     expect(t.db.prepare('SELECT "check" FROM users WHERE id = ?').get(user.id)).toEqual({ check: 0 })
   })
 
+  it("a change to an approved profile waits for review while the live profile stays listed", async () => {
+    const { user, post } = await signedIn()
+    const name = `沙河明润修改测试${user.id}有限公司`
+    await post("/enterprise_info/create_info", { ...COMPANY, name })
+    const id = String((await post<{ id: number }>("/user/get_user_company_info")).data.id)
+    review(t, "approve", id)
+    const live = async () =>
+      (
+        await t.post<{ introduction: string; name: string }>("/enterprise_info/enterprise_detail", {
+          record_id: id,
+        })
+      ).data
+    const listedNames = async () =>
+      (
+        await t.post<{ list: Array<{ name: string }> }>("/index/company_list", { key_words: "明润修改测试" })
+      ).data.list.map((row) => row.name)
+    const verification = () => t.db.prepare('SELECT group_id, "check" FROM users WHERE id = ?').get(user.id)
+
+    const sent = await post("/enterprise_info/create_info", {
+      ...COMPANY,
+      name,
+      introduction: "新增中空生产线",
+    })
+    expect(sent).toMatchObject({ code: 1, msg: "提交成功，请等待审核" })
+    expect(verification()).toEqual({ group_id: 3, check: 1 })
+    expect(await live()).toMatchObject({ introduction: COMPANY.introduction })
+    expect(await listedNames()).toContain(name)
+    expect((await post("/user/get_user_company_info")).data).toMatchObject({
+      introduction: "新增中空生产线",
+      check: 0,
+    })
+    expect(review(t, "list").out.find((line) => line.startsWith(`${id}\t`))).toContain("已通过·修改待审")
+
+    expect(review(t, "reject", id, "简介与营业执照不符").code).toBe(0)
+    expect(verification()).toEqual({ group_id: 3, check: 1 })
+    expect(await live()).toMatchObject({ introduction: COMPANY.introduction })
+    expect((await post("/user/get_user_company_info")).data).toMatchObject({
+      introduction: "新增中空生产线",
+      check: 2,
+      reject_reason: "简介与营业执照不符",
+    })
+
+    await post("/enterprise_info/create_info", {
+      ...COMPANY,
+      name,
+      introduction: "新增中空生产线，日产两千平方米",
+    })
+    expect(review(t, "approve", id).code).toBe(0)
+    expect(await live()).toMatchObject({ introduction: "新增中空生产线，日产两千平方米" })
+    expect(verification()).toEqual({ group_id: 3, check: 1 })
+    expect((await post("/user/get_user_company_info")).data).toMatchObject({ check: 1, reject_reason: "" })
+    expect(review(t, "list").out.join("\n")).not.toContain(`${id}\t`)
+  })
+
   it("the review tool explains bad commands", () => {
     expect(review(t, "approve", "x")).toMatchObject({ code: 2 })
     expect(review(t, "reject", "999999")).toMatchObject({ code: 1, err: ["no application 999999"] })

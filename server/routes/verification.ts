@@ -6,6 +6,7 @@ import {
   findByUser,
   INVOICE_FIELDS,
   type NewApplication,
+  ownersView,
   splitList,
   submitApplication,
   toEnterpriseInfo,
@@ -160,7 +161,7 @@ const routes: RouteModule = (api, deps) => {
     withUser(deps, async (_req, user) => {
       const row = findByUser(db, user.id)
       if (!row) return fail("暂无认证信息")
-      return ok(toEnterpriseInfo(db, row, { withInvoice: true }))
+      return ok(toEnterpriseInfo(db, ownersView(db, row), { withInvoice: true }))
     }),
   )
 
