@@ -68,11 +68,23 @@ const serializers = {
   }),
 }
 const LONG_CACHE = "public, max-age=31536000, immutable"
+/** Largest form or JSON body: no route without files takes more. Files go as multipart, limited apart. */
+export const BODY_LIMIT = 64 * 1024
 
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
   const { config, db } = options
   const app = Fastify({
+    bodyLimit: BODY_LIMIT,
     logger: options.logger === false ? false : { level: config.logLevel, ...options.logger, serializers },
+    // One debug line per request (below) in place of Fastify's two info lines: at the default level
+    // the log grows with events, not with traffic.
+    disableRequestLogging: true,
+  })
+  app.addHook("onResponse", async (req, reply) => {
+    req.log.debug(
+      { url: req.url.split("?")[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      "request",
+    )
   })
 
   await app.register(formbody, { parser: parseForm })

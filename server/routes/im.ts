@@ -5,6 +5,7 @@ import { join } from "node:path"
 import type { RouteModule } from "../app.ts"
 import { withUser } from "../auth.ts"
 import { fail, ok } from "../envelope.ts"
+import { sealStoredImPasswords } from "../im/password.ts"
 import { installProvisioning } from "../im/provision.ts"
 import { loadImSettings } from "../im/settings.ts"
 import { passWebSocketThrough } from "../im/ws-proxy.ts"
@@ -36,6 +37,7 @@ function imNames(value: unknown): string[] {
 
 const routes: RouteModule = (api, deps) => {
   const settings = loadImSettings()
+  sealStoredImPasswords(deps)
   installProvisioning(deps, settings)
   if (settings.upstream) {
     const closeSockets = passWebSocketThrough(api.app.server, settings.upstream)

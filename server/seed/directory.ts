@@ -215,7 +215,7 @@ export function buildProfiles(db: Database, count: number, seed = 20240601): See
 export function insertProfiles(db: Database, profiles: SeedProfile[], { owners = true } = {}): void {
   const insertUser = db.prepare(
     `INSERT OR IGNORE INTO users (mobile, password_hash, salt, username, group_id, "check", company_name, im_password, created_at)
-     VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, 1, ?, '', ?)`,
   )
   const userByMobile = db.prepare("SELECT id FROM users WHERE mobile = ?").pluck()
   const insert = db.prepare(
@@ -231,7 +231,8 @@ export function insertProfiles(db: Database, profiles: SeedProfile[], { owners =
     for (const p of profiles) {
       let owner: number | null = null
       if (owners) {
-        // A random hash that no password produces: the account exists only as a chat partner.
+        // A random hash that no password produces: the account exists only as a chat partner. Its chat
+        // password is issued, sealed, when the chat module starts.
         insertUser.run(
           p.contact,
           randomBytes(32).toString("hex"),
@@ -239,7 +240,6 @@ export function insertProfiles(db: Database, profiles: SeedProfile[], { owners =
           p.name,
           p.type_data === 1 ? 2 : 3,
           p.type_data === 2 ? p.name : "",
-          randomBytes(12).toString("hex"),
           Date.parse(p.created_at),
         )
         owner = (userByMobile.get(p.contact) as number | undefined) ?? null
