@@ -2,7 +2,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs"
 import { tmpdir } from "node:os"
 import { join } from "node:path"
 import { afterEach, describe, expect, it } from "vitest"
-import type { RouteModule } from "./app.ts"
+import { buildServer, type RouteModule } from "./app.ts"
+import { loadConfig } from "./config.ts"
+import { openDatabase } from "./db.ts"
 import { ok } from "./envelope.ts"
 import { createTestServer, type TestServer } from "./testing.ts"
 
@@ -104,6 +106,27 @@ describe("API", () => {
     expect(logged).toContain("database exploded at row 42")
     for (const secret of ["b-secret", "q-secret", "tok-secret", "13800000000"])
       expect(logged).not.toContain(secret)
+  })
+
+  it("logs requests at debug level only, so the log does not grow with traffic", async () => {
+    const { post, logs } = await server({ routes: [echo] })
+    for (let i = 0; i < 5; i++) await post("/probe/echo", { i })
+    expect(logs.filter((line) => /request/.test(String(line.msg)))).toEqual([])
+    const lines: string[] = []
+    const db = openDatabase(":memory:")
+    const verbose = await buildServer({
+      config: loadConfig({ CY_DATA_DIR: tempDir(), CY_CLIENT_DIR: tempDir() }),
+      db,
+      routesDir: null,
+      routes: [echo],
+      logger: { level: "debug", stream: { write: (line: string) => void lines.push(line) } },
+    })
+    await verbose.inject({ method: "POST", url: "/api/probe/echo?password=secret", payload: {} })
+    await verbose.close()
+    db.close()
+    const messages = lines.map((line) => JSON.parse(line).msg)
+    expect(messages).toEqual(expect.arrayContaining(["incoming request", "request completed"]))
+    expect(lines.join("")).not.toContain("secret")
   })
 
   it("answers a malformed body with HTTP 400 without echoing it", async () => {

@@ -16,6 +16,7 @@ import { createDeps, type Deps } from "./deps.ts"
 import { type Envelope, fail } from "./envelope.ts"
 import { FieldError } from "./fields.ts"
 import { type FormFields, parseForm } from "./form.ts"
+import { QuietRequestLog } from "./log.ts"
 
 export type { Deps } from "./deps.ts"
 
@@ -76,15 +77,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     logger: options.logger === false ? false : { level: config.logLevel, ...options.logger, serializers },
-    // One debug line per request (below) in place of Fastify's two info lines: at the default level
-    // the log grows with events, not with traffic.
-    disableRequestLogging: true,
-  })
-  app.addHook("onResponse", async (req, reply) => {
-    req.log.debug(
-      { url: req.url.split("?")[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
-      "request",
-    )
+    logController: new QuietRequestLog(),
   })
 
   await app.register(formbody, { parser: parseForm })

@@ -5,6 +5,8 @@ import { join } from "node:path"
 import type { RouteModule } from "../app.ts"
 import { withUser } from "../auth.ts"
 import { fail, ok } from "../envelope.ts"
+import { textList } from "../fields.ts"
+import type { FormFields } from "../form.ts"
 import { sealStoredImPasswords } from "../im/password.ts"
 import { installProvisioning } from "../im/provision.ts"
 import { loadImSettings } from "../im/settings.ts"
@@ -29,10 +31,9 @@ export function voiceType(head: Buffer): "webm" | "ogg" | "m4a" | "wav" | null {
 }
 
 /** The IM names of a `user` field: one text or a list of them. */
-function imNames(value: unknown): string[] {
-  const list = Array.isArray(value) ? value : typeof value === "string" ? [value] : []
-  const names = list.filter((name): name is string => typeof name === "string" && IM_NAME.test(name.trim()))
-  return [...new Set(names.map((name) => name.trim()))].slice(0, MAX_NAMES)
+function imNames(fields: FormFields): string[] {
+  const names = textList(fields, "user", { max: 64 }).filter((name) => IM_NAME.test(name))
+  return [...new Set(names)].slice(0, MAX_NAMES)
 }
 
 const routes: RouteModule = (api, deps) => {
@@ -78,7 +79,7 @@ const routes: RouteModule = (api, deps) => {
   api.post(
     "/common/get_chat_user_info",
     withUser(deps, async (req) => {
-      const names = imNames(req.fields.user)
+      const names = imNames(req.fields)
       if (names.length === 0) return ok([])
       const byId = new Map(names.map((name) => [Number(IM_NAME.exec(name)?.[1]), name]))
       const ids = [...byId.keys()]
