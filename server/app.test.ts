@@ -43,13 +43,14 @@ describe("API", () => {
         system: { max_video_time: 30 },
         qiniu: {
           uptoken_url: "http://10.0.0.5:8300/api/oss/uptoken",
-          uptoken: config.qiniuUptoken,
+          // Upload tokens go to signed-in users only; the signing key to nobody.
+          uptoken: "",
           domain: "http://10.0.0.5:8300/oss/",
         },
       },
     })
     expect(config.qiniuUptoken).toMatch(/^[0-9a-f]{48}$/)
-    expect(await post("/oss/uptoken")).toEqual({ code: 1, msg: "", data: { uptoken: config.qiniuUptoken } })
+    expect(JSON.stringify(reply)).not.toContain(config.qiniuUptoken)
   })
 
   it("accepts GET on an endpoint as well", async () => {

@@ -1,6 +1,5 @@
 import { randomUUID } from "node:crypto"
 import { mkdirSync } from "node:fs"
-import { writeFile } from "node:fs/promises"
 import { join } from "node:path"
 import type { RouteModule } from "../app.ts"
 import { withUser } from "../auth.ts"
@@ -11,6 +10,7 @@ import { sealStoredImPasswords } from "../im/password.ts"
 import { installProvisioning } from "../im/provision.ts"
 import { loadImSettings } from "../im/settings.ts"
 import { passWebSocketThrough } from "../im/ws-proxy.ts"
+import { QUOTA_MESSAGE, recordUpload, writeNewFile } from "../uploads.ts"
 
 const IM_NAME = /^zedo(\d{1,12})$/i
 const MAX_NAMES = 200
@@ -52,7 +52,7 @@ const routes: RouteModule = (api, deps) => {
   // Voice messages of the chat: the file goes up here, its address travels in the message.
   api.post(
     "/im/upload_voice",
-    withUser(deps, async (req) => {
+    withUser(deps, async (req, user) => {
       if (!req.isMultipart()) return fail("请录制语音")
       let voice: Buffer | null = null
       for await (const part of req.parts({ limits: { fileSize: voiceLimit, files: 1 } })) {
@@ -69,8 +69,9 @@ const routes: RouteModule = (api, deps) => {
       if (!voice || voice.length === 0) return fail("请录制语音")
       const type = voiceType(voice)
       if (!type) return fail("只能上传语音")
+      if (!recordUpload(deps, user.id, "voice", voice.length)) return fail(QUOTA_MESSAGE)
       const name = `${randomUUID().replace(/-/g, "")}.${type}`
-      await writeFile(join(voiceFolder, name), voice, { flag: "wx" })
+      await writeNewFile(join(voiceFolder, name), voice)
       return ok({ url: `${deps.config.publicOrigin}/uploads/voice/${name}` }, "上传成功")
     }),
   )
