@@ -1,4 +1,5 @@
 import type { Database } from "./db.ts"
+import { cleanText } from "./fields.ts"
 
 /** A row of `enterprise_info`. */
 export interface EnterpriseRow {
@@ -115,19 +116,25 @@ function syncOwner(db: Database, row: Pick<EnterpriseRow, "user_id" | "type_data
 
 export type Decision = { check: 1 } | { check: 2; reason?: string }
 
-/** Approves or rejects an application; false when there is no such application. */
+/**
+ * Approves or rejects an application; false when there is no such application. The transaction takes
+ * the write lock before it reads (and waits for it up to the busy timeout): a read-then-write one
+ * fails at once with SQLITE_BUSY when another reviewer or the server writes in between.
+ */
 export function decide(db: Database, id: number, decision: Decision): boolean {
-  return db.transaction(() => {
+  const run = db.transaction(() => {
     const row = findById(db, id)
     if (!row) return false
-    const reason = decision.check === 2 ? (decision.reason ?? "").trim().slice(0, 200) : ""
+    const reason =
+      decision.check === 2 ? [...cleanText(decision.reason ?? "").trim()].slice(0, 200).join("") : ""
     db.prepare(
       `UPDATE enterprise_info SET "check" = ?, reject_reason = ?, checked_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
        WHERE id = ?`,
     ).run(decision.check, reason, id)
     syncOwner(db, { ...row, check: decision.check })
     return true
-  })()
+  })
+  return run.immediate()
 }
 
 export interface NewApplication {
@@ -159,7 +166,7 @@ export function submitApplication(
   fields: NewApplication,
   approve: boolean,
 ): EnterpriseRow {
-  return db.transaction(() => {
+  const run = db.transaction(() => {
     const check = approve ? 1 : 0
     const existing = findByUser(db, userId)
     const columns = Object.keys(fields) as Array<keyof NewApplication>
@@ -190,7 +197,9 @@ export function submitApplication(
     const row = findById(db, id)!
     syncOwner(db, row)
     return row
-  })()
+  })
+  // Read, then written: the write lock first, so that a reviewer deciding meanwhile waits rather than fails.
+  return run.immediate()
 }
 
 export interface ApplicationSummary {

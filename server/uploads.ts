@@ -45,7 +45,7 @@ export function recordUpload(
   bytes: number,
 ): boolean {
   const { db } = deps
-  return db.transaction(() => {
+  const count = db.transaction(() => {
     if (usedBytes(deps, userId) + bytes > deps.config.uploadDailyBytes) return false
     const now = deps.now()
     db.prepare("INSERT INTO upload_log (user_id, kind, bytes, at) VALUES (?, ?, ?, ?)").run(
@@ -56,7 +56,9 @@ export function recordUpload(
     )
     db.prepare("DELETE FROM upload_log WHERE at <= ?").run(now - QUOTA_WINDOW_MS)
     return true
-  })()
+  })
+  // Read, then written: the write lock first (see `decide`).
+  return count.immediate()
 }
 
 /** Writes a new file; a write that fails (a full disk) leaves nothing behind. */
