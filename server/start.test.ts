@@ -7,6 +7,7 @@ import { tmpdir } from "node:os"
 import { join } from "node:path"
 import { afterEach, describe, expect, it } from "vitest"
 import { repoRoot } from "./config.ts"
+import { prosodyInstalled, startProsody } from "./im/prosody.ts"
 
 const folders: string[] = []
 function tempDir(): string {
@@ -82,6 +83,15 @@ describe("starting with a port already taken", () => {
     expect(output).toContain(`澄屿 demo server cannot start: port ${port} on 127.0.0.1 is already in use`)
     expect(output).toContain(`CY_PORT=${port + 1} npm start`)
     noStackTrace(output)
+  })
+})
+
+describe.skipIf(!prosodyInstalled())("starting the chat service with its port taken", () => {
+  it("fails with the port named instead of running without its WebSocket", async () => {
+    const port = await occupiedPort()
+    await expect(startProsody({ dataPath: join(tempDir(), "prosody"), httpPort: port })).rejects.toThrow(
+      `port ${port} on 127.0.0.1 is already in use, so Prosody cannot listen there`,
+    )
   })
 })
 
