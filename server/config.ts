@@ -105,7 +105,8 @@ export function checkDataFolder(dataDir: string, uploadsDir = join(dataDir, "upl
   try {
     mkdirSync(uploadsDir, { recursive: true })
   } catch (error) {
-    throw new StartError(`The data folder ${dataDir} cannot be created (${codeOf(error)}): ${advice}.`)
+    const what = existsSync(dataDir) ? "is not writable" : "cannot be created"
+    throw new StartError(`The data folder ${dataDir} ${what} (${codeOf(error)}): ${advice}.`)
   }
   for (const dir of [dataDir, uploadsDir]) {
     const probe = join(dir, `.write-check-${process.pid}`)

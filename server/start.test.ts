@@ -112,6 +112,14 @@ describe("starting on a data folder that cannot be written", () => {
     noStackTrace(output)
   })
 
+  it("says so for an existing read-only data folder without its uploads", async () => {
+    const dataDir = readOnly(tempDir())
+    const { code, output } = await run("server/main.ts", { CY_DATA_DIR: dataDir }, { nobody: true })
+    expect(code).toBe(1)
+    expect(output).toContain(`The data folder ${dataDir} is not writable (EACCES)`)
+    noStackTrace(output)
+  })
+
   it("says so for a read-only data folder that holds a database", async () => {
     const dataDir = tempDir()
     // A folder the server once used, then made read-only.
