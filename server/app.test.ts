@@ -2,7 +2,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs"
 import { tmpdir } from "node:os"
 import { join } from "node:path"
 import { afterEach, describe, expect, it } from "vitest"
-import type { RouteModule } from "./app.ts"
+import { buildServer, type RouteModule } from "./app.ts"
+import { loadConfig } from "./config.ts"
+import { openDatabase } from "./db.ts"
 import { ok } from "./envelope.ts"
 import { createTestServer, type TestServer } from "./testing.ts"
 
@@ -41,13 +43,14 @@ describe("API", () => {
         system: { max_video_time: 30 },
         qiniu: {
           uptoken_url: "http://10.0.0.5:8300/api/oss/uptoken",
-          uptoken: config.qiniuUptoken,
+          // Upload tokens go to signed-in users only; the signing key to nobody.
+          uptoken: "",
           domain: "http://10.0.0.5:8300/oss/",
         },
       },
     })
     expect(config.qiniuUptoken).toMatch(/^[0-9a-f]{48}$/)
-    expect(await post("/oss/uptoken")).toEqual({ code: 1, msg: "", data: { uptoken: config.qiniuUptoken } })
+    expect(JSON.stringify(reply)).not.toContain(config.qiniuUptoken)
   })
 
   it("accepts GET on an endpoint as well", async () => {
@@ -104,6 +107,27 @@ describe("API", () => {
     expect(logged).toContain("database exploded at row 42")
     for (const secret of ["b-secret", "q-secret", "tok-secret", "13800000000"])
       expect(logged).not.toContain(secret)
+  })
+
+  it("logs requests at debug level only, so the log does not grow with traffic", async () => {
+    const { post, logs } = await server({ routes: [echo] })
+    for (let i = 0; i < 5; i++) await post("/probe/echo", { i })
+    expect(logs.filter((line) => /request/.test(String(line.msg)))).toEqual([])
+    const lines: string[] = []
+    const db = openDatabase(":memory:")
+    const verbose = await buildServer({
+      config: loadConfig({ CY_DATA_DIR: tempDir(), CY_CLIENT_DIR: tempDir() }),
+      db,
+      routesDir: null,
+      routes: [echo],
+      logger: { level: "debug", stream: { write: (line: string) => void lines.push(line) } },
+    })
+    await verbose.inject({ method: "POST", url: "/api/probe/echo?password=secret", payload: {} })
+    await verbose.close()
+    db.close()
+    const messages = lines.map((line) => JSON.parse(line).msg)
+    expect(messages).toEqual(expect.arrayContaining(["incoming request", "request completed"]))
+    expect(lines.join("")).not.toContain("secret")
   })
 
   it("answers a malformed body with HTTP 400 without echoing it", async () => {

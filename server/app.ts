@@ -16,6 +16,7 @@ import { createDeps, type Deps } from "./deps.ts"
 import { type Envelope, fail } from "./envelope.ts"
 import { FieldError } from "./fields.ts"
 import { type FormFields, parseForm } from "./form.ts"
+import { QuietRequestLog } from "./log.ts"
 
 export type { Deps } from "./deps.ts"
 
@@ -68,11 +69,15 @@ const serializers = {
   }),
 }
 const LONG_CACHE = "public, max-age=31536000, immutable"
+/** Largest form or JSON body: no route without files takes more. Files go as multipart, limited apart. */
+export const BODY_LIMIT = 64 * 1024
 
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
   const { config, db } = options
   const app = Fastify({
+    bodyLimit: BODY_LIMIT,
     logger: options.logger === false ? false : { level: config.logLevel, ...options.logger, serializers },
+    logController: new QuietRequestLog(),
   })
 
   await app.register(formbody, { parser: parseForm })

@@ -59,7 +59,7 @@ describe("sessions", () => {
   it("keeps the salt and hash out of the user record sent to the app", async () => {
     const s = await server()
     const { user, token } = await createSignedInUser(s, { username: "王经理" })
-    const info = publicUserInfo(user, token)
+    const info = publicUserInfo(s, user, token)
     expect(info).toMatchObject({
       token,
       id: user.id,

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, statSync } from "node:fs"
+import { existsSync, mkdtempSync, rmSync, statSync } from "node:fs"
 import { tmpdir } from "node:os"
 import { join } from "node:path"
 import { afterEach, describe, expect, it } from "vitest"
@@ -67,7 +67,34 @@ describe("loadConfig", () => {
     expect(loadConfig({ CY_DATA_DIR: tempDir() }).qiniuUptoken).not.toBe(first)
   })
 
+  it("generates the IM key once per data folder, or takes CY_IM_KEY", () => {
+    const dataDir = tempDir()
+    const first = loadConfig({ CY_DATA_DIR: dataDir }).imKey
+    expect(first).toHaveLength(32)
+    expect(loadConfig({ CY_DATA_DIR: dataDir }).imKey.equals(first)).toBe(true)
+    expect(statSync(join(dataDir, "im-key")).mode & 0o077).toBe(0)
+    const given = "ab".repeat(32)
+    expect(loadConfig({ CY_DATA_DIR: tempDir(), CY_IM_KEY: given }).imKey.toString("hex")).toBe(given)
+  })
+
   it.each([
+    ["1", true],
+    ["YES", true],
+    ["off", false],
+    ["0", false],
+    ["", false],
+  ])("reads CY_AUTO_APPROVE=%j as %s", (value, expected) => {
+    expect(loadConfig({ CY_DATA_DIR: tempDir(), CY_AUTO_APPROVE: value }).autoApprove).toBe(expected)
+  })
+
+  it.each([
+    ["CY_AUTO_APPROVE", "maybe"],
+    ["CY_LOG_LEVEL", "loud"],
+    ["CY_HOST", "my host"],
+    ["CY_IM_KEY", "short"],
+    ["CY_UPLOAD_DAILY_MB", "0"],
+    ["CY_SMS_PER_CLIENT_HOUR", "many"],
+    ["CY_SMS_PER_HOUR", "-1"],
     ["CY_PORT", "0"],
     ["CY_PORT", "80x"],
     ["CY_PORT", "70000"],
@@ -75,7 +102,11 @@ describe("loadConfig", () => {
     ["CY_MAX_VIDEO_TIME", "1.5"],
     ["CY_PUBLIC_ORIGIN", "ftp://host"],
     ["CY_PUBLIC_ORIGIN", "http://host/app"],
-  ])("rejects %s=%s with the setting's name", (name, value) => {
-    expect(() => loadConfig({ CY_DATA_DIR: tempDir(), [name]: value })).toThrow(name)
+  ])("rejects %s=%s with the setting's name, before writing anything", (name, value) => {
+    const dataDir = join(tempDir(), "data")
+    expect(() => loadConfig({ CY_DATA_DIR: dataDir, [name]: value })).toThrow(
+      expect.objectContaining({ name: "StartError", message: expect.stringContaining(name) }),
+    )
+    expect(existsSync(dataDir)).toBe(false)
   })
 })

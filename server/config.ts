@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto"
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs"
+import { closeSync, existsSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync } from "node:fs"
 import { dirname, isAbsolute, join, resolve } from "node:path"
 import { fileURLToPath } from "node:url"
 
@@ -17,13 +17,29 @@ export interface ServerConfig {
   publicOrigin: string
   /** Longest video a user may upload, in seconds. */
   maxVideoTime: number
-  /** Upload token of the object-store stand-in. Secret: never log it. */
+  /** Key that signs the object-store stand-in's per-user upload tokens. Secret: never log it. */
   qiniuUptoken: string
   /** Approve verification applications and notices at once (demos). */
   autoApprove: boolean
   /** Largest accepted multipart file, in bytes. */
   uploadMaxBytes: number
+  /** What one user may upload (pictures, voice, videos) in 24 hours, in bytes. */
+  uploadDailyBytes: number
+  /** Key (32 bytes) that seals the stored IM passwords. Secret: never log it. */
+  imKey: Buffer
+  /** Verification codes one client address may have sent in an hour. */
+  smsPerClientHour: number
+  /** Verification codes all clients together may have sent in an hour. */
+  smsPerHour: number
   logLevel: string
+}
+
+/** A setting or the data folder that keeps the server from starting; the message says what to change. */
+export class StartError extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = "StartError"
+  }
 }
 
 type Env = Record<string, string | undefined>
@@ -31,33 +47,89 @@ type Env = Record<string, string | undefined>
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..")
 
 const UPTOKEN_FILE = "qiniu-uptoken"
+const IM_KEY_FILE = "im-key"
+const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"]
+const TRUE_WORDS = ["1", "true", "yes", "on"]
+const FALSE_WORDS = ["0", "false", "no", "off"]
 
+/** Every setting, checked as documented: a malformed value throws a `StartError` naming the variable. */
 export function loadConfig(env: Env = process.env): ServerConfig {
   const host = text(env.CY_HOST) ?? "127.0.0.1"
+  if (!/^[\w.:-]+$/.test(host)) throw new StartError(`CY_HOST must be a host name or address, got "${host}"`)
   const port = integer(env, "CY_PORT", 8300, 1, 65535)
-  const dataDir = folder(env.CY_DATA_DIR, "data")
-  const uploadsDir = join(dataDir, "uploads")
-  mkdirSync(uploadsDir, { recursive: true })
   const publicOrigin = (text(env.CY_PUBLIC_ORIGIN) ?? `http://${originHost(host)}:${port}`).replace(
     /\/+$/,
     "",
   )
   if (!/^https?:\/\/[^/]+$/.test(publicOrigin)) {
-    throw new Error(`CY_PUBLIC_ORIGIN must be an http(s) origin without a path, got "${publicOrigin}"`)
+    throw new StartError(`CY_PUBLIC_ORIGIN must be an http(s) origin without a path, got "${publicOrigin}"`)
   }
-  return {
+  const logLevel = text(env.CY_LOG_LEVEL)?.toLowerCase() ?? "info"
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new StartError(`CY_LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}, got "${logLevel}"`)
+  }
+  const settings = {
     host,
     port,
-    dataDir,
-    uploadsDir,
     clientDir: folder(env.CY_CLIENT_DIR, "dist"),
     publicOrigin,
     maxVideoTime: integer(env, "CY_MAX_VIDEO_TIME", 60, 1, 24 * 3600),
-    qiniuUptoken: text(env.CY_QINIU_UPTOKEN) ?? persistedUptoken(dataDir),
-    autoApprove: flag(env.CY_AUTO_APPROVE),
+    autoApprove: flag(env, "CY_AUTO_APPROVE"),
     uploadMaxBytes: integer(env, "CY_UPLOAD_MAX_MB", 50, 1, 4096) * 1024 * 1024,
-    logLevel: text(env.CY_LOG_LEVEL) ?? "info",
+    uploadDailyBytes: integer(env, "CY_UPLOAD_DAILY_MB", 500, 1, 1024 * 1024) * 1024 * 1024,
+    smsPerClientHour: integer(env, "CY_SMS_PER_CLIENT_HOUR", 100, 1, 1_000_000),
+    smsPerHour: integer(env, "CY_SMS_PER_HOUR", 1000, 1, 10_000_000),
+    logLevel,
   }
+  const givenImKey = imKeySetting(env.CY_IM_KEY)
+  // The folder last: every setting is checked before anything is written.
+  const dataDir = folder(env.CY_DATA_DIR, "data")
+  const uploadsDir = join(dataDir, "uploads")
+  checkDataFolder(dataDir, uploadsDir)
+  return {
+    ...settings,
+    dataDir,
+    uploadsDir,
+    qiniuUptoken: text(env.CY_QINIU_UPTOKEN) ?? persistedSecret(dataDir, UPTOKEN_FILE, 24).toString("hex"),
+    imKey: givenImKey ?? persistedSecret(dataDir, IM_KEY_FILE, 32),
+  }
+}
+
+/**
+ * Creates the data folder when it is missing and makes sure that it, its uploads and the database
+ * can be written, so that a read-only folder stops the start with a plain message rather than
+ * failing every write later.
+ */
+export function checkDataFolder(dataDir: string, uploadsDir = join(dataDir, "uploads")): void {
+  const advice = "make it writable for this user, or point CY_DATA_DIR at another folder"
+  try {
+    mkdirSync(uploadsDir, { recursive: true })
+  } catch (error) {
+    const what = existsSync(dataDir) ? "is not writable" : "cannot be created"
+    throw new StartError(`The data folder ${dataDir} ${what} (${codeOf(error)}): ${advice}.`)
+  }
+  for (const dir of [dataDir, uploadsDir]) {
+    const probe = join(dir, `.write-check-${process.pid}`)
+    try {
+      closeSync(openSync(probe, "w"))
+      rmSync(probe, { force: true })
+    } catch (error) {
+      throw new StartError(`The data folder ${dir} is not writable (${codeOf(error)}): ${advice}.`)
+    }
+  }
+  for (const name of ["market.sqlite", "market.sqlite-wal", "market.sqlite-shm"]) {
+    const file = join(dataDir, name)
+    if (!existsSync(file)) continue
+    try {
+      closeSync(openSync(file, "r+"))
+    } catch (error) {
+      throw new StartError(`The database file ${file} is not writable (${codeOf(error)}): ${advice}.`)
+    }
+  }
+}
+
+function codeOf(error: unknown): string {
+  return (error as NodeJS.ErrnoException).code ?? String(error)
 }
 
 function text(value: string | undefined): string | undefined {
@@ -70,13 +142,27 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   if (raw === undefined) return fallback
   const value = Number(raw)
   if (!Number.isInteger(value) || value < min || value > max) {
-    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
+    throw new StartError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
   }
   return value
 }
 
-function flag(value: string | undefined): boolean {
-  return ["1", "true", "yes", "on"].includes(text(value)?.toLowerCase() ?? "")
+function flag(env: Env, name: string): boolean {
+  const raw = text(env[name])?.toLowerCase()
+  if (raw === undefined || FALSE_WORDS.includes(raw)) return false
+  if (TRUE_WORDS.includes(raw)) return true
+  throw new StartError(
+    `${name} must be one of ${[...TRUE_WORDS, ...FALSE_WORDS].join(", ")} (or unset), got "${env[name]?.trim()}"`,
+  )
+}
+
+/** CY_IM_KEY: 32 bytes as 64 hex digits or as base64. */
+function imKeySetting(value: string | undefined): Buffer | undefined {
+  const raw = text(value)
+  if (raw === undefined) return undefined
+  const key = /^[0-9a-f]{64}$/i.test(raw) ? Buffer.from(raw, "hex") : Buffer.from(raw, "base64")
+  if (key.length !== 32) throw new StartError("CY_IM_KEY must be 32 bytes, as 64 hex digits or in base64")
+  return key
 }
 
 function folder(value: string | undefined, fallback: string): string {
@@ -92,14 +178,16 @@ function originHost(host: string): string {
   return host.includes(":") ? `[${host}]` : host
 }
 
-// Generated once per data folder so that tokens handed out survive restarts.
-function persistedUptoken(dataDir: string): string {
-  const file = join(dataDir, UPTOKEN_FILE)
+// Generated once per data folder (hex in a file of mode 600) so that what it signs or seals survives
+// restarts.
+function persistedSecret(dataDir: string, name: string, bytes: number): Buffer {
+  const file = join(dataDir, name)
   if (existsSync(file)) {
     const stored = readFileSync(file, "utf8").trim()
-    if (stored) return stored
+    if (new RegExp(`^[0-9a-f]{${bytes * 2}}$`).test(stored)) return Buffer.from(stored, "hex")
+    if (stored) throw new StartError(`${file} does not hold ${bytes} bytes in hex: restore it or remove it`)
   }
-  const token = randomBytes(24).toString("hex")
-  writeFileSync(file, `${token}\n`, { mode: 0o600 })
-  return token
+  const secret = randomBytes(bytes)
+  writeFileSync(file, `${secret.toString("hex")}\n`, { mode: 0o600 })
+  return secret
 }

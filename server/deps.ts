@@ -13,6 +13,8 @@ export interface Deps {
   log: FastifyBaseLogger
   /** Run in order after a user is created (the chat service provisions the account here). */
   userCreated: UserCreatedHook[]
+  /** Run in order after a user's chat password was issued anew (the chat service provisions it here). */
+  imPasswordChanged: UserCreatedHook[]
   /** The time in ms; deadlines and limits read it here, so tests move the clock instead of waiting. */
   now: () => number
 }
@@ -24,5 +26,5 @@ export interface BaseDeps {
 }
 
 export function createDeps(base: BaseDeps): Deps {
-  return { ...base, userCreated: [], now: Date.now }
+  return { ...base, userCreated: [], imPasswordChanged: [], now: Date.now }
 }

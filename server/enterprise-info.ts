@@ -1,4 +1,5 @@
 import type { Database } from "./db.ts"
+import { cleanText } from "./fields.ts"
 
 /** A row of `enterprise_info`. */
 export interface EnterpriseRow {
@@ -156,12 +157,16 @@ export type Decision = { check: 1 } | { check: 2; reason?: string }
  * Approves or rejects an application; false when there is no such application. For an approved
  * profile with a waiting change, the decision is on the change: approving makes it the live profile,
  * rejecting leaves the live profile as it was and keeps the change with the reason for its owner.
+ * The transaction takes the write lock before it reads (and waits for it up to the busy timeout): a
+ * read-then-write one fails at once with SQLITE_BUSY when another reviewer or the server writes in
+ * between.
  */
 export function decide(db: Database, id: number, decision: Decision): boolean {
-  return db.transaction(() => {
+  const run = db.transaction(() => {
     const row = findById(db, id)
     if (!row) return false
-    const reason = decision.check === 2 ? (decision.reason ?? "").trim().slice(0, 200) : ""
+    const reason =
+      decision.check === 2 ? [...cleanText(decision.reason ?? "").trim()].slice(0, 200).join("") : ""
     const revision = row.check === 1 ? findRevision(db, id) : undefined
     if (revision && revision.check === 0) {
       if (decision.check === 2) {
@@ -196,7 +201,8 @@ export function decide(db: Database, id: number, decision: Decision): boolean {
     ).run(decision.check, reason, id)
     syncOwner(db, { ...row, check: decision.check })
     return true
-  })()
+  })
+  return run.immediate()
 }
 
 export interface NewApplication {
@@ -232,7 +238,7 @@ export function submitApplication(
   fields: NewApplication,
   approve: boolean,
 ): EnterpriseRow {
-  return db.transaction(() => {
+  const run = db.transaction(() => {
     const check = approve ? 1 : 0
     const existing = findByUser(db, userId)
     if (existing && existing.check === 1 && existing.type_data === fields.type_data && !approve) {
@@ -271,7 +277,9 @@ export function submitApplication(
     const row = findById(db, id)!
     syncOwner(db, row)
     return row
-  })()
+  })
+  // Read, then written: the write lock first, so that a reviewer deciding meanwhile waits rather than fails.
+  return run.immediate()
 }
 
 export interface ApplicationSummary {

@@ -1,5 +1,15 @@
 import { describe, expect, it } from "vitest"
-import { FieldError, integer, MAX_PAGE, paging, recordId, text, textList } from "./fields.ts"
+import {
+  decimal,
+  FieldError,
+  integer,
+  MAX_PAGE,
+  paging,
+  recordId,
+  text,
+  textList,
+  verbatim,
+} from "./fields.ts"
 import { createTestServer } from "./testing.ts"
 
 describe("request fields", () => {
@@ -38,6 +48,30 @@ describe("request fields", () => {
       expect(() => integer({ n: raw }, "n", { min: 1, max: 100, message: "名额不对" })).toThrow("名额不对")
     },
   )
+
+  it("reads a password as sent, refusing lists and over-long ones", () => {
+    expect(verbatim({ password: " ab\u202ec " }, "password")).toBe(" ab\u202ec ")
+    expect(verbatim({}, "password")).toBe("")
+    expect(() => verbatim({ password: ["a"] }, "password")).toThrow(FieldError)
+    expect(() => verbatim({ password: "x".repeat(65) }, "password", { max: 64, label: "密码" })).toThrow(
+      "密码过长，最多64个字",
+    )
+  })
+
+  it.each([
+    ["114.5", 114.5],
+    ["-36", -36],
+    [".5", 0.5],
+    ["", null],
+  ])("reads the decimal %j as %s", (raw, expected) => {
+    expect(decimal({ lon: raw }, "lon", { min: -180, max: 180, message: "坐标错误" })).toBe(expected)
+  })
+
+  it.each(["abc", "Infinity", "1e400", "181", "0x10", "1,5"])("refuses %j as a decimal", (raw) => {
+    expect(() => decimal({ lon: raw }, "lon", { min: -180, max: 180, message: "坐标错误" })).toThrow(
+      "坐标错误",
+    )
+  })
 
   it("reads record ids as positive whole numbers or 0", () => {
     expect(recordId({ record_id: "12" })).toBe(12)

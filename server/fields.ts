@@ -49,6 +49,19 @@ export function text(fields: FormFields, name: string, options: TextOptions = {}
   return cleaned
 }
 
+/**
+ * The field exactly as sent, neither trimmed nor cleaned (passwords and codes are compared as
+ * typed); "" when it is missing. A list or a record, or a text longer than `max`, is refused.
+ */
+export function verbatim(fields: FormFields, name: string, options: TextOptions = {}): string {
+  const value: FormValue | undefined = fields[name]
+  if (value === undefined) return ""
+  if (typeof value !== "string") throw new FieldError(`参数格式错误：${options.label ?? name}`)
+  const max = options.max ?? DEFAULT_TEXT_MAX
+  if ([...value].length > max) throw new FieldError(`${options.label ?? name}过长，最多${max}个字`)
+  return value
+}
+
 /** The field as a list of texts: a list, or one text split at ",". Each entry is checked as `text`. */
 export function textList(fields: FormFields, name: string, options: TextOptions = {}): string[] {
   const value = fields[name]
@@ -78,6 +91,24 @@ export function integer(
   const value = Number(raw)
   if (!Number.isSafeInteger(value) || value < range.min || value > range.max)
     throw new FieldError(range.message)
+  return value
+}
+
+/**
+ * The field as a decimal number within [min, max] (coordinates), or `fallback` when it is missing or
+ * empty. Anything else (text, "Infinity", a number out of range) is refused with `message`.
+ */
+export function decimal(
+  fields: FormFields,
+  name: string,
+  range: { min: number; max: number; message: string },
+  fallback: number | null = null,
+): number | null {
+  const raw = text(fields, name, { max: 32 })
+  if (raw === "") return fallback
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(raw)) throw new FieldError(range.message)
+  const value = Number(raw)
+  if (!Number.isFinite(value) || value < range.min || value > range.max) throw new FieldError(range.message)
   return value
 }
 

@@ -1,4 +1,5 @@
 import { createHash, randomInt, timingSafeEqual } from "node:crypto"
+import { StartError } from "./config.ts"
 import type { Deps } from "./deps.ts"
 
 /** What a code is for; a code sent for one purpose does not open another. */
@@ -15,13 +16,26 @@ export function resendGapMs(env: Record<string, string | undefined> = process.en
   if (!raw) return RESEND_GAP_MS
   const seconds = Number(raw)
   if (!Number.isInteger(seconds) || seconds < 1 || seconds > 3600) {
-    throw new Error(`CY_SMS_RESEND_SECONDS must be a whole number from 1 to 3600, got "${raw}"`)
+    throw new StartError(`CY_SMS_RESEND_SECONDS must be a whole number from 1 to 3600, got "${raw}"`)
   }
   return seconds * 1000
 }
 export const DAY_MS = 24 * 3600 * 1000
 export const MAX_SENDS_PER_DAY = 10
 export const MAX_WRONG_TRIES = 5
+
+export const HOUR_MS = 3600 * 1000
+
+/** Limits over every phone: per client address and for all clients together, per hour. */
+export interface SendLimits {
+  /** The requesting client's address. */
+  client: string
+  perClientHour: number
+  perHour: number
+}
+
+/** What a flood of code requests is answered, whoever it comes from. */
+export const FLOOD_MESSAGE = "发送过于频繁，请稍后再试"
 
 export type SendResult = { ok: true } | { ok: false; msg: string }
 export type CheckResult = { ok: true } | { ok: false; msg: string }
@@ -46,13 +60,17 @@ interface CodeRow {
   used_at: number | null
 }
 
-/** Sends a new 4-digit code, at most once per 60 s and 10 times a day per phone. */
+/**
+ * Sends a new 4-digit code, at most once per 60 s and 10 times a day per phone, and within `limits`
+ * per client address and overall, so that one client cannot send codes to every phone there is.
+ */
 export function sendCode(
   deps: Pick<Deps, "db" | "log">,
   mobile: string,
   event: SmsEvent,
   gateway: SmsGateway = logGateway,
   gapMs = RESEND_GAP_MS,
+  limits?: SendLimits,
 ): SendResult {
   const { db } = deps
   const now = Date.now()
@@ -69,6 +87,16 @@ export function sendCode(
     .pluck()
     .get(mobile, now - DAY_MS) as number
   if (today >= MAX_SENDS_PER_DAY) return { ok: false, msg: "今日验证码发送次数已达上限，请明天再试" }
+  if (limits) {
+    const count = db.prepare("SELECT COUNT(*) FROM sms_codes WHERE created_at > ?").pluck()
+    const byClient = db.prepare("SELECT COUNT(*) FROM sms_codes WHERE client = ? AND created_at > ?").pluck()
+    if (
+      (byClient.get(limits.client, now - HOUR_MS) as number) >= limits.perClientHour ||
+      (count.get(now - HOUR_MS) as number) >= limits.perHour
+    ) {
+      return { ok: false, msg: FLOOD_MESSAGE }
+    }
+  }
 
   const code = String(randomInt(0, 10000)).padStart(4, "0")
   db.transaction(() => {
@@ -79,8 +107,8 @@ export function sendCode(
       event,
     )
     db.prepare(
-      "INSERT INTO sms_codes (mobile, event, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)",
-    ).run(mobile, event, codeHash(mobile, event, code), now, now + CODE_TTL_MS)
+      "INSERT INTO sms_codes (mobile, event, code_hash, created_at, expires_at, client) VALUES (?, ?, ?, ?, ?, ?)",
+    ).run(mobile, event, codeHash(mobile, event, code), now, now + CODE_TTL_MS, limits?.client ?? "")
     db.prepare("DELETE FROM sms_codes WHERE created_at <= ?").run(now - 2 * DAY_MS)
   })()
   gateway(deps, mobile, code)

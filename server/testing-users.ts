@@ -17,13 +17,15 @@ export function testMobile(): string {
  * The default password is "abc123".
  */
 export async function createSignedInUser(
-  server: Pick<TestServer, "db" | "app">,
+  server: Pick<TestServer, "db" | "app" | "config">,
   fields: Partial<NewUser> = {},
   deps?: Deps,
 ): Promise<{ token: string; user: UserRow }> {
   // The routes' own deps carry the userCreated hooks; a server without the accounts routes has none.
   const base =
-    deps ?? server.app.deps ?? ({ db: server.db, log: server.app.log, userCreated: [] } as unknown as Deps)
+    deps ??
+    server.app.deps ??
+    ({ db: server.db, config: server.config, log: server.app.log, userCreated: [] } as unknown as Deps)
   const user = await createUser(base, { mobile: testMobile(), password: "abc123", ...fields })
   return { token: issueToken(base, user.id), user }
 }

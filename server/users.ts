@@ -1,5 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual } from "node:crypto"
 import type { Deps } from "./deps.ts"
+import { imPasswordOf, newImPassword, sealImPassword } from "./im/password.ts"
 
 /** A row of `users`. Never send it as it stands: `publicUserInfo` picks what the app may see. */
 export interface UserRow {
@@ -12,6 +13,7 @@ export interface UserRow {
   group_id: number
   check: number
   company_name: string
+  /** Sealed (`im/password.ts`): `imPasswordOf` opens it. */
   im_password: string
   ticket_status: number
   wx_unionid: string | null
@@ -85,13 +87,14 @@ export function defaultUsername(mobile: string): string {
 export async function createUser(deps: Deps, fields: NewUser): Promise<UserRow> {
   const salt = newSalt()
   const password_hash = await hashPassword(fields.password, salt)
-  const info = deps.db
-    .prepare(
-      `INSERT INTO users (mobile, password_hash, salt, username, avatar, group_id, "check", company_name,
-        im_password, wx_unionid, invite_code, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
+  const insert = deps.db.prepare(
+    `INSERT INTO users (mobile, password_hash, salt, username, avatar, group_id, "check", company_name,
+      im_password, wx_unionid, invite_code, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, '', ?, ?, ?)`,
+  )
+  // The chat password is sealed for the new row's id, so it is written once the id is known.
+  const id = deps.db.transaction(() => {
+    const info = insert.run(
       fields.mobile,
       password_hash,
       salt,
@@ -100,12 +103,17 @@ export async function createUser(deps: Deps, fields: NewUser): Promise<UserRow> 
       fields.group_id ?? 1,
       fields.check ?? 0,
       fields.company_name ?? "",
-      randomBytes(18).toString("base64url"),
       fields.wx_unionid || null,
       fields.invite_code ?? "",
       Date.now(),
     )
-  const user = findUserById(deps, Number(info.lastInsertRowid)) as UserRow
+    const id = Number(info.lastInsertRowid)
+    deps.db
+      .prepare("UPDATE users SET im_password = ? WHERE id = ?")
+      .run(sealImPassword(deps.config.imKey, id, newImPassword()), id)
+    return id
+  })()
+  const user = findUserById(deps, id) as UserRow
   for (const hook of deps.userCreated) {
     try {
       await hook(user)
@@ -123,8 +131,8 @@ export async function setPassword(deps: Pick<Deps, "db">, userId: number, passwo
   deps.db.prepare("UPDATE users SET password_hash = ?, salt = ? WHERE id = ?").run(hash, salt, userId)
 }
 
-/** The `userinfo` record the app keeps (with `token` after a sign-in). */
-export function publicUserInfo(user: UserRow, token?: string) {
+/** The `userinfo` record the app keeps (with `token` after a sign-in), with the chat password opened. */
+export function publicUserInfo(deps: Pick<Deps, "config">, user: UserRow, token?: string) {
   return {
     ...(token === undefined ? {} : { token }),
     id: user.id,
@@ -134,7 +142,7 @@ export function publicUserInfo(user: UserRow, token?: string) {
     group_id: user.group_id,
     check: user.check,
     company_name: user.company_name,
-    im_password: user.im_password,
+    im_password: imPasswordOf(deps, user),
     ticket_status: user.ticket_status,
   }
 }

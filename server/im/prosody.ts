@@ -1,6 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process"
 import { existsSync, mkdirSync } from "node:fs"
-import { createConnection } from "node:net"
 import { join } from "node:path"
 import { repoRoot } from "../config.ts"
 import { freePort } from "../free-port.ts"
@@ -22,16 +21,19 @@ export function prosodyInstalled(): boolean {
   return ["/usr/bin/prosody", "/usr/local/bin/prosody"].some((path) => existsSync(path))
 }
 
-function portOpen(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = createConnection(port, "127.0.0.1")
-    socket.once("connect", () => {
-      socket.destroy()
-      resolve(true)
+/** True once Prosody itself answers on its HTTP port (an open port alone may be another program's). */
+async function prosodyAnswers(port: number): Promise<boolean> {
+  try {
+    const reply = await fetch(`http://127.0.0.1:${port}/xmpp-websocket`, {
+      signal: AbortSignal.timeout(1000),
     })
-    socket.once("error", () => resolve(false))
-  })
+    return (await reply.text()).includes("Prosody")
+  } catch {
+    return false
+  }
 }
+
+const PORT_FAILURE = /Failed to open server port (\d+)/
 
 /** The environment the demo server needs to provision accounts and pass the WebSocket through. */
 export function demoServerEnv(service: ProsodyService): Record<string, string> {
@@ -69,14 +71,25 @@ export async function startProsody(
   })
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()))
   const deadline = Date.now() + 15000
-  while (!(await portOpen(httpPort))) {
-    if (child.exitCode !== null) throw new Error(`prosody exited:\n${output}`)
-    if (Date.now() > deadline) {
+  const fail = async (message: string): Promise<never> => {
+    if (child.exitCode === null) {
       child.kill("SIGTERM")
-      throw new Error(`prosody did not start:\n${output}`)
+      await exited
     }
+    throw new Error(message)
+  }
+  // Prosody keeps running when a port is taken, without the service on it: that is a failed start.
+  const portTaken = () => PORT_FAILURE.exec(output)?.[1]
+  for (;;) {
+    const taken = portTaken()
+    if (taken) await fail(`port ${taken} on 127.0.0.1 is already in use, so Prosody cannot listen there`)
+    if (await prosodyAnswers(httpPort)) break
+    if (child.exitCode !== null) throw new Error(`prosody exited:\n${output}`)
+    if (Date.now() > deadline) await fail(`prosody did not start:\n${output}`)
     await new Promise((resolve) => setTimeout(resolve, 100))
   }
+  const taken = portTaken()
+  if (taken) await fail(`port ${taken} on 127.0.0.1 is already in use, so Prosody cannot listen there`)
   const upstream = `http://127.0.0.1:${httpPort}`
   return {
     upstream,

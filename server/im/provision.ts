@@ -1,20 +1,27 @@
 import type { Deps } from "../deps.ts"
 import type { UserRow } from "../users.ts"
 import { writeProsodyAccount } from "./accounts.ts"
+import { imPasswordOf } from "./password.ts"
 import type { ImSettings } from "./settings.ts"
 
 export const imAccountName = (userId: number) => `Zedo${userId}`
 
-/** Gives every user an XMPP account with their own IM password: new users at creation, the rest now. */
+/**
+ * Gives every user an XMPP account with their own IM password: new users at creation, users whose
+ * password was issued anew at once, the rest now.
+ */
 export function installProvisioning(deps: Deps, settings: ImSettings): void {
   if (!settings.prosodyData) {
     deps.log.info("chat service not configured (CY_PROSODY_DATA): IM accounts are not provisioned")
     return
   }
   const provision = (user: Pick<UserRow, "id" | "im_password">) => {
-    writeProsodyAccount(settings.prosodyData, settings.domain, imAccountName(user.id), user.im_password)
+    const password = imPasswordOf(deps, user)
+    if (!password) throw new Error("the stored IM password cannot be opened")
+    writeProsodyAccount(settings.prosodyData, settings.domain, imAccountName(user.id), password)
   }
   deps.userCreated.push(provision)
+  deps.imPasswordChanged.push(provision)
   const users = deps.db.prepare("SELECT id, im_password FROM users").all() as Array<
     Pick<UserRow, "id" | "im_password">
   >

@@ -1,3 +1,5 @@
+import { StartError } from "../config.ts"
+
 type Env = Record<string, string | undefined>
 
 /** Where the chat service lives, from the environment the starter sets. */
@@ -13,9 +15,9 @@ export interface ImSettings {
 export function loadImSettings(env: Env = process.env): ImSettings {
   const upstream = (env.CY_IM_UPSTREAM ?? "").trim().replace(/\/+$/, "")
   if (upstream && !/^http:\/\/(127\.0\.0\.1|localhost|\[::1\]):\d+$/.test(upstream)) {
-    throw new Error(`CY_IM_UPSTREAM must be a loopback http origin, got "${upstream}"`)
+    throw new StartError(`CY_IM_UPSTREAM must be a loopback http origin, got "${upstream}"`)
   }
   const domain = (env.CY_IM_DOMAIN ?? "localhost").trim() || "localhost"
-  if (!/^[a-z0-9.-]+$/.test(domain)) throw new Error(`CY_IM_DOMAIN is not a domain name: "${domain}"`)
+  if (!/^[a-z0-9.-]+$/.test(domain)) throw new StartError(`CY_IM_DOMAIN is not a domain name: "${domain}"`)
   return { domain, prosodyData: (env.CY_PROSODY_DATA ?? "").trim(), upstream }
 }

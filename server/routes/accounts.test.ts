@@ -98,6 +98,45 @@ describe("verification codes", () => {
     expect((await send(user.mobile, "resetpwd")).code).toBe(1)
   })
 
+  it("sends at most 100 codes an hour to one client address, whatever the phones", async () => {
+    const fromOne = (mobile: string, remoteAddress = "203.0.113.7") =>
+      s.app.inject({
+        method: "POST",
+        url: "/api/sms/send",
+        remoteAddress,
+        payload: { mobile, event: "register" },
+      })
+    const replies = await Promise.all(
+      Array.from({ length: 300 }, (_, i) => fromOne(`1880000${String(i).padStart(4, "0")}`)),
+    )
+    const answers = replies.map((reply) => reply.json().msg as string)
+    expect(answers.filter((msg) => msg === "验证码已发送")).toHaveLength(100)
+    expect(answers.filter((msg) => msg === "发送过于频繁，请稍后再试")).toHaveLength(200)
+    // Another client is not held up, and the first is served again an hour on.
+    expect((await fromOne(testMobile(), "198.51.100.2")).json().code).toBe(1)
+    later(3600_000)
+    expect((await fromOne(testMobile())).json().code).toBe(1)
+  })
+
+  it("sends at most CY_SMS_PER_HOUR codes an hour from all clients together", async () => {
+    const small = await createTestServer({ env: { CY_SMS_PER_HOUR: "3" } })
+    try {
+      const answers: string[] = []
+      for (let i = 0; i < 4; i++) {
+        const reply = await small.app.inject({
+          method: "POST",
+          url: "/api/sms/send",
+          remoteAddress: `192.0.2.${i + 1}`,
+          payload: { mobile: testMobile(), event: "register" },
+        })
+        answers.push(reply.json().msg)
+      }
+      expect(answers).toEqual(["验证码已发送", "验证码已发送", "验证码已发送", "发送过于频繁，请稍后再试"])
+    } finally {
+      await small.close()
+    }
+  })
+
   it("sends at most 10 codes a day per phone", async () => {
     const mobile = testMobile()
     for (let i = 0; i < 10; i++) {
@@ -256,6 +295,39 @@ describe("registration and sign-in", () => {
     expect((await s.post("/user/login", { account: "13000000009", password: "x" })).msg).toBe(locked.msg)
     later(15 * 60_000)
     expect((await s.post("/user/login", { account: mobile, password })).code).toBe(1)
+  })
+
+  it("checks a burst of sign-ins sent at once no more often than the limit allows", async () => {
+    const { mobile, password } = await register()
+    const guesses = Array.from({ length: 61 }, (_, i) => (i === 45 ? password : `wrong${i}x`))
+    const replies = await Promise.all(
+      guesses.map((guess) => s.post("/user/login", { account: mobile, password: guess })),
+    )
+    const answers = replies.map((reply) => reply.msg)
+    expect(answers.filter((msg) => msg === "账号或密码错误")).toHaveLength(5)
+    expect(answers.filter((msg) => msg.startsWith("密码错误次数过多"))).toHaveLength(56)
+    expect(replies[45].code).toBe(0)
+  })
+
+  it.each([
+    ["a malformed phone", "12345", "请输入正确的手机号"],
+    ["a 60 kB account", "1".repeat(60_000), "手机号过长，最多32个字"],
+  ])("stores nothing for a sign-in with %s", async (_name, account, msg) => {
+    const reply = await s.post("/user/login", { account, password: "wrong12" })
+    expect(reply).toMatchObject({ code: 0, msg })
+    expect(s.db.prepare("SELECT COUNT(*) FROM login_failures").pluck().get()).toBe(0)
+  })
+
+  it("refuses bodies over 64 kB on routes without files, before reading them", async () => {
+    const reply = await s.app.inject({
+      method: "POST",
+      url: "/api/user/login",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      payload: `account=${"1".repeat(900_000)}&password=wrong12`,
+    })
+    expect(reply.statusCode).toBe(413)
+    expect(reply.json()).toMatchObject({ code: 0 })
+    expect(s.db.prepare("SELECT COUNT(*) FROM login_failures").pluck().get()).toBe(0)
   })
 
   it("signs in by code and refuses a phone without an account", async () => {

@@ -3,7 +3,9 @@ import type { RouteModule } from "../app.ts"
 import { endSessions, issueToken, withUser } from "../auth.ts"
 import type { Deps } from "../deps.ts"
 import { type Envelope, fail, ok } from "../envelope.ts"
+import { text, verbatim } from "../fields.ts"
 import { MOBILE_PATTERN } from "../form.ts"
+import { reissueImPassword } from "../im/password.ts"
 import { resendGapMs, SMS_EVENTS, type SmsEvent, type SmsGateway, sendCode, useCode } from "../sms.ts"
 import {
   createUser,
@@ -37,13 +39,13 @@ export interface AccountOptions {
   resendGapMs?: number
 }
 
-function text(req: FastifyRequest, name: string): string {
-  const value = req.fields[name]
-  return typeof value === "string" ? value.trim() : ""
-}
+const field = (req: FastifyRequest, name: string, max = 32) => text(req.fields, name, { max })
+const phone = (req: FastifyRequest, name: string) => text(req.fields, name, { max: 32, label: "手机号" })
+/** Passwords are compared as typed: never trimmed or cleaned. */
+const password = (req: FastifyRequest, name: string) => verbatim(req.fields, name, { max: 64, label: "密码" })
 
-function signedIn(deps: Pick<Deps, "db">, user: UserRow, msg: string): Envelope {
-  return ok({ userinfo: publicUserInfo(user, issueToken(deps, user.id)) }, msg)
+function signedIn(deps: Pick<Deps, "db" | "config">, user: UserRow, msg: string): Envelope {
+  return ok({ userinfo: publicUserInfo(deps, user, issueToken(deps, user.id)) }, msg)
 }
 
 function recentFailures(deps: Pick<Deps, "db">, mobile: string): number {
@@ -53,17 +55,28 @@ function recentFailures(deps: Pick<Deps, "db">, mobile: string): number {
     .get(mobile, Date.now() - LOGIN_WINDOW_MS) as number
 }
 
-function recordFailure(deps: Pick<Deps, "db">, mobile: string): void {
+/**
+ * Counts a password check before it is made, as a failure until it succeeds: checks of one phone that
+ * run at the same time each take a place, so a burst gets no more checks than the limit. False when
+ * the limit is reached.
+ */
+function claimPasswordCheck(deps: Pick<Deps, "db">, mobile: string): boolean {
+  if (recentFailures(deps, mobile) >= MAX_LOGIN_FAILURES) return false
   const now = Date.now()
   deps.db.prepare("INSERT INTO login_failures (mobile, at) VALUES (?, ?)").run(mobile, now)
   deps.db.prepare("DELETE FROM login_failures WHERE at <= ?").run(now - LOGIN_WINDOW_MS)
+  return true
+}
+
+function clearFailures(deps: Pick<Deps, "db">, mobile: string): void {
+  deps.db.prepare("DELETE FROM login_failures WHERE mobile = ?").run(mobile)
 }
 
 /** Which purpose a code request is for: the binding form sends `type` 5 instead of an event. */
 function smsEvent(req: FastifyRequest): SmsEvent | null {
-  const event = text(req, "event")
+  const event = field(req, "event")
   if ((SMS_EVENTS as readonly string[]).includes(event)) return event as SmsEvent
-  if (!event && text(req, "type") === "5") return "bind"
+  if (!event && field(req, "type") === "5") return "bind"
   return null
 }
 
@@ -71,58 +84,62 @@ export function createAccountRoutes(options: AccountOptions = {}): RouteModule {
   return (api, deps) => {
     if (!api.app.hasDecorator("deps")) api.app.decorate("deps", deps)
     const gapMs = options.resendGapMs ?? resendGapMs()
+    const limits = (req: FastifyRequest) => ({
+      client: req.ip,
+      perClientHour: deps.config.smsPerClientHour,
+      perHour: deps.config.smsPerHour,
+    })
 
     api.post("/sms/send", async (req) => {
-      const mobile = text(req, "mobile")
+      const mobile = phone(req, "mobile")
       if (!MOBILE_PATTERN.test(mobile)) return fail("请输入正确的手机号")
       const event = smsEvent(req)
       if (!event) return fail("验证码用途不正确")
       const exists = Boolean(findUserByMobile(deps, mobile))
       if (event === "register" && exists) return fail("该手机号已注册，请直接登录")
       if ((event === "login" || event === "resetpwd") && !exists) return fail("该手机号尚未注册")
-      const sent = sendCode(deps, mobile, event, options.gateway, gapMs)
+      const sent = sendCode(deps, mobile, event, options.gateway, gapMs, limits(req))
       return sent.ok ? ok(null, "验证码已发送") : fail(sent.msg)
     })
 
     api.post("/user/login", async (req) => {
-      const mobile = text(req, "account")
-      const password = typeof req.fields.password === "string" ? req.fields.password : ""
-      if (!mobile || !password) return fail("请输入账号和密码")
-      if (recentFailures(deps, mobile) >= MAX_LOGIN_FAILURES) {
+      const mobile = phone(req, "account")
+      const secret = password(req, "password")
+      if (!mobile || !secret) return fail("请输入账号和密码")
+      // Nothing is counted (or stored) for what cannot be anyone's phone.
+      if (!MOBILE_PATTERN.test(mobile)) return fail("请输入正确的手机号")
+      if (!claimPasswordCheck(deps, mobile)) {
         return fail("密码错误次数过多，请15分钟后再试或使用验证码登录")
       }
       const user = findUserByMobile(deps, mobile)
       // Same work and the same answer whether or not the phone has an account.
-      if (!(await verifyPassword(user, password)) || !user) {
-        recordFailure(deps, mobile)
-        return fail("账号或密码错误")
-      }
-      deps.db.prepare("DELETE FROM login_failures WHERE mobile = ?").run(mobile)
+      if (!(await verifyPassword(user, secret)) || !user) return fail("账号或密码错误")
+      clearFailures(deps, mobile)
       return signedIn(deps, user, "登录成功")
     })
 
     api.post("/user/mobilelogin", async (req) => {
-      const mobile = text(req, "mobile")
+      const mobile = phone(req, "mobile")
       if (!MOBILE_PATTERN.test(mobile)) return fail("请输入正确的手机号")
       const user = findUserByMobile(deps, mobile)
       if (!user) return fail("该手机号尚未注册")
-      const checked = useCode(deps, mobile, "login", text(req, "captcha"))
+      const checked = useCode(deps, mobile, "login", field(req, "captcha"))
       if (!checked.ok) return fail(checked.msg)
-      deps.db.prepare("DELETE FROM login_failures WHERE mobile = ?").run(mobile)
+      clearFailures(deps, mobile)
       return signedIn(deps, user, "登录成功")
     })
 
     api.post("/user/register", async (req) => {
-      const mobile = text(req, "mobile")
-      const password = typeof req.fields.password === "string" ? req.fields.password : ""
+      const mobile = phone(req, "mobile")
+      const secret = password(req, "password")
       if (!MOBILE_PATTERN.test(mobile)) return fail("请输入正确的手机号")
-      if (!PASSWORD.test(password)) return fail("密码须为6-12位字母或数字")
+      if (!PASSWORD.test(secret)) return fail("密码须为6-12位字母或数字")
       if (findUserByMobile(deps, mobile)) return fail("该手机号已注册，请直接登录")
-      const checked = useCode(deps, mobile, "register", text(req, "code"))
+      const checked = useCode(deps, mobile, "register", field(req, "code"))
       if (!checked.ok) return fail(checked.msg)
       let user: UserRow
       try {
-        user = await createUser(deps, { mobile, password })
+        user = await createUser(deps, { mobile, password: secret })
       } catch (error) {
         // Two registrations of one phone racing: the second finds the first.
         if (findUserByMobile(deps, mobile)) return fail("该手机号已注册，请直接登录")
@@ -131,25 +148,28 @@ export function createAccountRoutes(options: AccountOptions = {}): RouteModule {
       return signedIn(deps, user, "注册成功")
     })
 
+    // Password reset, and the password change of a signed-in user (which sends the same fields).
     api.post("/user/resetpwd", async (req) => {
-      const mobile = text(req, "mobile")
-      const password = typeof req.fields.newpassword === "string" ? req.fields.newpassword : ""
+      const mobile = phone(req, "mobile")
+      const secret = password(req, "newpassword")
       if (!MOBILE_PATTERN.test(mobile)) return fail("请输入正确的手机号")
-      if (!PASSWORD.test(password)) return fail("密码须为6-12位字母或数字")
+      if (!PASSWORD.test(secret)) return fail("密码须为6-12位字母或数字")
       const user = findUserByMobile(deps, mobile)
       if (!user) return fail("该手机号尚未注册")
-      const checked = useCode(deps, mobile, "resetpwd", text(req, "captcha"))
+      const checked = useCode(deps, mobile, "resetpwd", field(req, "captcha"))
       if (!checked.ok) return fail(checked.msg)
-      await setPassword(deps, user.id, password)
-      // A new password ends every session, including any the old one opened.
+      await setPassword(deps, user.id, secret)
+      // A new password ends every session, including any the old one opened, and the chat password
+      // those sessions were given.
       endSessions(deps, user.id)
-      deps.db.prepare("DELETE FROM login_failures WHERE mobile = ?").run(mobile)
+      await reissueImPassword(deps, user.id)
+      clearFailures(deps, mobile)
       return ok({ mobile }, "密码已重置，请重新登录")
     })
 
     // WeChat sign-in with the profile the phone's WeChat app handed over.
     api.post("/v1/5d7660a421e69", async (req) => {
-      const unionId = text(req, "wx_unionid")
+      const unionId = field(req, "wx_unionid", 128)
       if (!unionId) return fail("未获取到微信授权信息", -1)
       const user = findUserByUnionId(deps, unionId)
       if (!user) return fail("请先绑定手机号", -999)
@@ -159,11 +179,11 @@ export function createAccountRoutes(options: AccountOptions = {}): RouteModule {
 
     // Binding a phone (and a password) to a WeChat account; the SMS code proves the phone.
     api.post("/v1/5d7757d28d076", async (req) => {
-      const mobile = text(req, "mobile")
-      const unionId = text(req, "unionId")
-      const password = typeof req.fields.password === "string" ? req.fields.password : ""
+      const mobile = phone(req, "mobile")
+      const unionId = field(req, "unionId", 128)
+      const secret = password(req, "password")
       if (!MOBILE_PATTERN.test(mobile)) return fail("请输入正确的手机号")
-      if (!PASSWORD.test(password)) return fail("密码须为6-12位字母或数字")
+      if (!PASSWORD.test(secret)) return fail("密码须为6-12位字母或数字")
       if (!unionId) return fail("未获取到微信授权信息")
       const owner = findUserByUnionId(deps, unionId)
       const existing = findUserByMobile(deps, mobile)
@@ -172,13 +192,15 @@ export function createAccountRoutes(options: AccountOptions = {}): RouteModule {
         return fail("密码错误次数过多，请15分钟后再试")
       }
       // The code first: a wrong password then costs a fresh code, which keeps guessing slow.
-      const checked = useCode(deps, mobile, "bind", text(req, "code"))
+      const checked = useCode(deps, mobile, "bind", field(req, "code"))
       if (!checked.ok) return fail(checked.msg)
-      if (existing && !(await verifyPassword(existing, password))) {
-        recordFailure(deps, mobile)
-        return fail("该手机号已注册，请输入该账号的登录密码")
+      if (existing) {
+        if (!claimPasswordCheck(deps, mobile)) return fail("密码错误次数过多，请15分钟后再试")
+        if (!(await verifyPassword(existing, secret))) return fail("该手机号已注册，请输入该账号的登录密码")
+        clearFailures(deps, mobile)
       }
-      const invite = text(req, "invite_code").toUpperCase().slice(0, 12)
+      const invite = field(req, "invite_code").toUpperCase().slice(0, 12)
+      const avatarUrl = field(req, "avatarUrl", 500)
       let user: UserRow
       if (existing) {
         deps.db.prepare("UPDATE users SET wx_unionid = ? WHERE id = ?").run(unionId, existing.id)
@@ -186,11 +208,11 @@ export function createAccountRoutes(options: AccountOptions = {}): RouteModule {
       } else {
         user = await createUser(deps, {
           mobile,
-          password,
+          password: secret,
           wx_unionid: unionId,
           invite_code: invite,
-          username: text(req, "nickName").slice(0, 20) || undefined,
-          avatar: /^https:\/\//i.test(text(req, "avatarUrl")) ? text(req, "avatarUrl") : "",
+          username: [...field(req, "nickName", 200)].slice(0, 20).join("") || undefined,
+          avatar: /^https:\/\//i.test(avatarUrl) ? avatarUrl : "",
         })
       }
       return signedIn(deps, user, "绑定成功")
@@ -198,7 +220,7 @@ export function createAccountRoutes(options: AccountOptions = {}): RouteModule {
 
     api.post(
       "/user/get_user_info",
-      withUser(deps, async (_req, user) => ok(publicUserInfo(user))),
+      withUser(deps, async (_req, user) => ok(publicUserInfo(deps, user))),
     )
   }
 }

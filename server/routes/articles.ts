@@ -2,7 +2,7 @@ import type { RouteModule } from "../app.ts"
 import { currentUser, withUser } from "../auth.ts"
 import type { Database } from "../db.ts"
 import { fail, ok } from "../envelope.ts"
-import type { FormValue } from "../form.ts"
+import { recordId, text } from "../fields.ts"
 
 interface ArticleRow {
   id: number
@@ -11,11 +11,6 @@ interface ArticleRow {
   image: string
   base_likes: number
   created_at: number
-}
-
-function recordId(value: FormValue | undefined): number {
-  const n = Number(typeof value === "string" ? value.trim() : "")
-  return Number.isInteger(n) && n > 0 ? n : 0
 }
 
 const pad = (n: number) => String(n).padStart(2, "0")
@@ -42,7 +37,7 @@ const routes: RouteModule = (api, deps) => {
     !!db.prepare("SELECT 1 FROM article_like WHERE article_id = ? AND user_id = ?").get(articleId, userId)
 
   api.post("/article/essay_detail", async (req) => {
-    const article = find(recordId(req.fields.record_id))
+    const article = find(recordId(req.fields))
     if (!article) return fail("文章不存在")
     const viewer = currentUser(deps, req)
     return ok({
@@ -60,9 +55,9 @@ const routes: RouteModule = (api, deps) => {
   api.post(
     "/article/fabulous",
     withUser(deps, async (req, user) => {
-      const article = find(recordId(req.fields.record_id))
+      const article = find(recordId(req.fields))
       if (!article) return fail("文章不存在")
-      const like = (typeof req.fields.status === "string" ? req.fields.status.trim() : "1") !== "0"
+      const like = (text(req.fields, "status", { max: 8 }) || "1") !== "0"
       if (like) {
         db.prepare(
           "INSERT OR IGNORE INTO article_like (article_id, user_id, created_at) VALUES (?, ?, ?)",

@@ -1,5 +1,6 @@
 import type { RouteModule } from "../app.ts"
 import { ok } from "../envelope.ts"
+import { text } from "../fields.ts"
 
 interface CategoryRow {
   id: number
@@ -25,8 +26,8 @@ const routes: RouteModule = (api, { db }) => {
 
   // The product categories an enterprise type offers; every one when no type is named.
   api.post("/common/product_cate", async (req) => {
-    const raw = req.fields.category_id
-    const type = typeof raw === "string" && raw.trim() !== "" ? Number(raw) : null
+    const raw = text(req.fields, "category_id", { max: 32 })
+    const type = raw === "" ? null : Number(raw)
     if (type === null) return ok(db.prepare("SELECT id, name FROM product_cate ORDER BY sort, id").all())
     if (!Number.isInteger(type)) return ok([])
     return ok(

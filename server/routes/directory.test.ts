@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest"
-import { insertProfiles, random, type SeedProfile, scatter } from "../seed/directory.ts"
+import { buildProfiles, insertProfiles, random, type SeedProfile, scatter } from "../seed/directory.ts"
 import { createTestServer, type TestServer } from "../testing.ts"
 import { createSignedInUser } from "../testing-users.ts"
 import { boundingBox, coveringBoxes, formatDistance, greatCircleM, type ListRow } from "./directory.ts"
@@ -77,9 +77,17 @@ describe("the seed", () => {
       // Spread over the north (河北/山东) and the south (广东).
       expect(rows.some((r) => r.lat > 36)).toBe(true)
       expect(rows.some((r) => r.lat < 24)).toBe(true)
+      // One name, one enterprise: two profiles of one name would read as one company in the lists.
+      const names = fresh.db.prepare("SELECT name FROM enterprise_info").pluck().all()
+      expect(new Set(names).size).toBe(names.length)
     } finally {
       await fresh.close()
     }
+  })
+
+  it.each([64, 3000])("gives %i seeded profiles distinct names", (count) => {
+    const names = buildProfiles(t.db, count).map((profile) => profile.name)
+    expect(new Set(names).size).toBe(count)
   })
 })
 

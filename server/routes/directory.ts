@@ -6,7 +6,8 @@ import { currentUser, withUser } from "../auth.ts"
 import type { Database } from "../db.ts"
 import { type EnterpriseRow, splitList } from "../enterprise-info.ts"
 import { fail, ok } from "../envelope.ts"
-import type { FormValue } from "../form.ts"
+import { paging, recordId, text } from "../fields.ts"
+import type { FormFields } from "../form.ts"
 import { seedDirectory } from "../seed/directory.ts"
 
 const EARTH_RADIUS_M = 6_371_008.8
@@ -343,21 +344,12 @@ function namesById(db: Database, table: "product_cate" | "category", ids: Set<nu
 
 // ---- request fields ----
 
-export function text(value: FormValue | undefined): string {
-  return typeof value === "string" ? value.trim() : ""
-}
-
-function numberOr(value: FormValue | undefined): number | undefined {
-  const raw = text(value)
+/** A number field read leniently: missing, malformed or not finite reads as undefined. */
+function numberOr(fields: FormFields, name: string): number | undefined {
+  const raw = text(fields, name, { max: 32 })
   if (raw === "") return undefined
   const n = Number(raw)
   return Number.isFinite(n) ? n : undefined
-}
-
-export function paging(fields: Record<string, FormValue>): { offset: number; limit: number } {
-  const page = Math.max(1, Math.floor(numberOr(fields.page) ?? 1))
-  const limit = Math.min(50, Math.max(1, Math.floor(numberOr(fields.pagesize) ?? 10)))
-  return { offset: (page - 1) * limit, limit }
 }
 
 /** The special items of the filter panel: id is the radius in km, 0 for no limit. */
@@ -371,16 +363,16 @@ export const DISTANCE_BANDS = [
   { id: 500, name: "500km内" },
 ]
 
-export function readFilter(fields: Record<string, FormValue>): ListFilter {
-  const lon = numberOr(fields.lon)
-  const lat = numberOr(fields.lat)
+export function readFilter(fields: FormFields): ListFilter {
+  const lon = numberOr(fields, "lon")
+  const lat = numberOr(fields, "lat")
   const placed = lon !== undefined && lat !== undefined && Math.abs(lat) <= 90 && Math.abs(lon) <= 180
-  const category = numberOr(fields.category)
-  const band = numberOr(fields.distance)
+  const category = numberOr(fields, "category")
+  const band = numberOr(fields, "distance")
   return {
     lon: placed ? lon : undefined,
     lat: placed ? lat : undefined,
-    keyWords: text(fields.key_words).slice(0, 50),
+    keyWords: [...text(fields, "key_words", { label: "关键词" })].slice(0, 50).join(""),
     category: category !== undefined && category > 0 ? category : undefined,
     // A distance band needs a position to measure from; without one it is ignored.
     withinM: placed && band !== undefined && band > 0 ? band * 1000 : undefined,
@@ -501,7 +493,8 @@ const routes: RouteModule = (api, deps) => {
 
   api.post("/index/company_list", async (req) => {
     const filter = readFilter(req.fields)
-    const { offset, limit } = paging(req.fields)
+    const { offset, limit, beyond } = paging(req.fields)
+    if (beyond) return ok({ list: [] })
     const viewer = filter.keyWords ? currentUser(deps, req) : null
     if (viewer && filter.keyWords && offset === 0) recordSearch(db, viewer.id, filter.keyWords)
     return ok({ list: listProfiles(db, filter, offset, limit) })
@@ -529,7 +522,7 @@ const routes: RouteModule = (api, deps) => {
   )
 
   api.post("/enterprise_info/enterprise_detail", async (req) => {
-    const id = Math.floor(numberOr(req.fields.record_id) ?? 0)
+    const id = recordId(req.fields)
     const viewer = currentUser(deps, req)
     const row = id > 0 ? visibleProfile(db, id, viewer?.id) : undefined
     if (!row) return fail("企业信息不存在")
@@ -539,7 +532,7 @@ const routes: RouteModule = (api, deps) => {
   api.post(
     "/enterprise_info/fous",
     withUser(deps, async (req, user) => {
-      const id = Math.floor(numberOr(req.fields.record_id) ?? 0)
+      const id = recordId(req.fields)
       const row = id > 0 ? visibleProfile(db, id, user.id) : undefined
       if (!row) return fail("企业信息不存在")
       const removed = db
@@ -558,7 +551,8 @@ const routes: RouteModule = (api, deps) => {
   api.post(
     "/user/user_follow",
     withUser(deps, async (req, user) => {
-      const { offset, limit } = paging(req.fields)
+      const { offset, limit, beyond } = paging(req.fields)
+      if (beyond) return ok({ list: [] })
       const rows = db
         .prepare(
           `SELECT f.created_at AS followed_at, e.id, e.name, e.logo_image, e.contact, e.type_data

@@ -4,6 +4,7 @@ import { join } from "node:path"
 import * as XMPP from "stanza"
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest"
 import { accountFile } from "../im/accounts.ts"
+import { imPasswordOf } from "../im/password.ts"
 import { type ProsodyService, prosodyInstalled, startProsody } from "../im/prosody.ts"
 import { createTestServer, type TestServer } from "../testing.ts"
 import { createSignedInUser } from "../testing-users.ts"
@@ -99,37 +100,77 @@ describe.skipIf(!prosodyInstalled())("IM accounts and the WebSocket pass-through
     rmSync(folder, { recursive: true, force: true })
   })
 
+  async function listening(s: TestServer): Promise<number> {
+    await s.app.listen({ host: "127.0.0.1", port: 0 })
+    const address = s.app.server.address()
+    return typeof address === "object" && address ? address.port : 0
+  }
+
+  const signIn = (port: number, userId: number, password: string) =>
+    new Promise<string>((resolve) => {
+      const agent = XMPP.createClient({
+        jid: `zedo${userId}@localhost`,
+        password,
+        transports: { websocket: `ws://127.0.0.1:${port}/xmpp-websocket`, bosh: false },
+      })
+      agent.once("session:started", () => {
+        void agent.disconnect()
+        resolve("signed in")
+      })
+      agent.once("auth:failed", () => {
+        void agent.disconnect()
+        resolve("refused")
+      })
+      agent.connect()
+    })
+
   it("creates the account with the user's own password, which signs in through /xmpp-websocket", async () => {
     process.env.CY_PROSODY_DATA = prosody.dataPath
     process.env.CY_IM_UPSTREAM = prosody.upstream
     server = await createTestServer()
     const { user } = await createSignedInUser(server)
+    const password = imPasswordOf(server, user)
     const file = accountFile(prosody.dataPath, "localhost", `zedo${user.id}`)
     expect(existsSync(file)).toBe(true)
     // Only hashes are stored: the password itself is nowhere in the file.
-    expect(readFileSync(file, "utf8")).not.toContain(user.im_password)
-    await server.app.listen({ host: "127.0.0.1", port: 0 })
-    const address = server.app.server.address()
-    const port = typeof address === "object" && address ? address.port : 0
+    expect(readFileSync(file, "utf8")).not.toContain(password)
+    const port = await listening(server)
+    expect(await signIn(port, user.id, password)).toBe("signed in")
+    expect(await signIn(port, user.id, "chengyu-im-demo")).toBe("refused")
+  })
 
-    const signIn = (password: string) =>
-      new Promise<string>((resolve) => {
-        const agent = XMPP.createClient({
-          jid: `zedo${user.id}@localhost`,
-          password,
-          transports: { websocket: `ws://127.0.0.1:${port}/xmpp-websocket`, bosh: false },
-        })
-        agent.once("session:started", () => {
-          void agent.disconnect()
-          resolve("signed in")
-        })
-        agent.once("auth:failed", () => {
-          void agent.disconnect()
-          resolve("refused")
-        })
-        agent.connect()
-      })
-    expect(await signIn(user.im_password)).toBe("signed in")
-    expect(await signIn("chengyu-im-demo")).toBe("refused")
+  it("issues a new chat password with a password reset, so the old one no longer signs in", async () => {
+    process.env.CY_PROSODY_DATA = prosody.dataPath
+    process.env.CY_IM_UPSTREAM = prosody.upstream
+    server = await createTestServer()
+    const s = server
+    const { user } = await createSignedInUser(s)
+    const signInReply = await s.post<{ userinfo: { im_password: string } }>("/user/login", {
+      account: user.mobile,
+      password: "abc123",
+    })
+    const old = signInReply.data.userinfo.im_password
+    const port = await listening(s)
+    expect(await signIn(port, user.id, old)).toBe("signed in")
+
+    expect((await s.post("/sms/send", { mobile: user.mobile, event: "resetpwd" })).code).toBe(1)
+    const code = String(
+      s.logs.filter((l) => String(l.msg).startsWith(`SMS code for ${user.mobile}`)).at(-1)?.msg,
+    )
+    const reset = await s.post("/user/resetpwd", {
+      mobile: user.mobile,
+      newpassword: "newpass1",
+      captcha: code.slice(-4),
+    })
+    expect(reset.code).toBe(1)
+    const again = await s.post<{ userinfo: { im_password: string } }>("/user/login", {
+      account: user.mobile,
+      password: "newpass1",
+    })
+    const renewed = again.data.userinfo.im_password
+    expect(renewed).toMatch(/^[\w-]{20,}$/)
+    expect(renewed).not.toBe(old)
+    expect(await signIn(port, user.id, old)).toBe("refused")
+    expect(await signIn(port, user.id, renewed)).toBe("signed in")
   })
 })

@@ -1,13 +1,16 @@
 import { randomUUID } from "node:crypto"
 import { mkdirSync } from "node:fs"
-import { writeFile } from "node:fs/promises"
 import { join } from "node:path"
 import type { RouteModule } from "../app.ts"
 import { withUser } from "../auth.ts"
 import { fail, ok } from "../envelope.ts"
+import { textList } from "../fields.ts"
+import type { FormFields } from "../form.ts"
+import { sealStoredImPasswords } from "../im/password.ts"
 import { installProvisioning } from "../im/provision.ts"
 import { loadImSettings } from "../im/settings.ts"
 import { passWebSocketThrough } from "../im/ws-proxy.ts"
+import { QUOTA_MESSAGE, recordUpload, writeNewFile } from "../uploads.ts"
 
 const IM_NAME = /^zedo(\d{1,12})$/i
 const MAX_NAMES = 200
@@ -28,14 +31,14 @@ export function voiceType(head: Buffer): "webm" | "ogg" | "m4a" | "wav" | null {
 }
 
 /** The IM names of a `user` field: one text or a list of them. */
-function imNames(value: unknown): string[] {
-  const list = Array.isArray(value) ? value : typeof value === "string" ? [value] : []
-  const names = list.filter((name): name is string => typeof name === "string" && IM_NAME.test(name.trim()))
-  return [...new Set(names.map((name) => name.trim()))].slice(0, MAX_NAMES)
+function imNames(fields: FormFields): string[] {
+  const names = textList(fields, "user", { max: 64 }).filter((name) => IM_NAME.test(name))
+  return [...new Set(names)].slice(0, MAX_NAMES)
 }
 
 const routes: RouteModule = (api, deps) => {
   const settings = loadImSettings()
+  sealStoredImPasswords(deps)
   installProvisioning(deps, settings)
   if (settings.upstream) {
     const closeSockets = passWebSocketThrough(api.app.server, settings.upstream)
@@ -49,7 +52,7 @@ const routes: RouteModule = (api, deps) => {
   // Voice messages of the chat: the file goes up here, its address travels in the message.
   api.post(
     "/im/upload_voice",
-    withUser(deps, async (req) => {
+    withUser(deps, async (req, user) => {
       if (!req.isMultipart()) return fail("请录制语音")
       let voice: Buffer | null = null
       for await (const part of req.parts({ limits: { fileSize: voiceLimit, files: 1 } })) {
@@ -66,8 +69,9 @@ const routes: RouteModule = (api, deps) => {
       if (!voice || voice.length === 0) return fail("请录制语音")
       const type = voiceType(voice)
       if (!type) return fail("只能上传语音")
+      if (!recordUpload(deps, user.id, "voice", voice.length)) return fail(QUOTA_MESSAGE)
       const name = `${randomUUID().replace(/-/g, "")}.${type}`
-      await writeFile(join(voiceFolder, name), voice, { flag: "wx" })
+      await writeNewFile(join(voiceFolder, name), voice)
       return ok({ url: `${deps.config.publicOrigin}/uploads/voice/${name}` }, "上传成功")
     }),
   )
@@ -76,7 +80,7 @@ const routes: RouteModule = (api, deps) => {
   api.post(
     "/common/get_chat_user_info",
     withUser(deps, async (req) => {
-      const names = imNames(req.fields.user)
+      const names = imNames(req.fields)
       if (names.length === 0) return ok([])
       const byId = new Map(names.map((name) => [Number(IM_NAME.exec(name)?.[1]), name]))
       const ids = [...byId.keys()]

@@ -2,6 +2,8 @@ import { deflateSync } from "node:zlib"
 import type { RouteModule } from "../app.ts"
 import type { Database } from "../db.ts"
 import { fail, ok } from "../envelope.ts"
+import { decimal, text } from "../fields.ts"
+import type { FormFields } from "../form.ts"
 import { PLACES, placeAddress, type SeedPlace } from "../seed/places.ts"
 import { greatCircleM } from "./directory.ts"
 
@@ -109,9 +111,9 @@ export function reverse(places: Place[], point: { lng: number; lat: number }) {
   }
 }
 
-function coordinate(value: unknown, limit: number): number | null {
-  const number = typeof value === "string" && value.trim() !== "" ? Number(value) : Number.NaN
-  return Number.isFinite(number) && Math.abs(number) <= limit ? number : null
+/** A longitude or latitude field; null when missing, refused when malformed or out of range. */
+function coordinate(fields: FormFields, name: string, limit: number): number | null {
+  return decimal(fields, name, { min: -limit, max: limit, message: "坐标错误" })
 }
 
 const routes: RouteModule = (api, { db }) => {
@@ -121,17 +123,17 @@ const routes: RouteModule = (api, { db }) => {
   )
 
   api.post("/map/reverse", async (req) => {
-    const lng = coordinate(req.fields.lng ?? req.fields.lon, 180)
-    const lat = coordinate(req.fields.lat, 90)
+    const lng = coordinate(req.fields, req.fields.lng === undefined ? "lon" : "lng", 180)
+    const lat = coordinate(req.fields, "lat", 90)
     if (lng === null || lat === null) return fail("坐标错误")
     return ok({ ...reverse([...seeded, ...profilePlaces(db)], { lng, lat }), lng, lat })
   })
 
   api.post("/map/search", async (req) => {
-    const keyword = typeof req.fields.keyword === "string" ? req.fields.keyword.trim().slice(0, 40) : ""
+    const keyword = [...text(req.fields, "keyword", { label: "关键词" })].slice(0, 40).join("")
     if (!keyword) return ok({ list: [] })
-    const lng = coordinate(req.fields.lng, 180)
-    const lat = coordinate(req.fields.lat, 90)
+    const lng = coordinate(req.fields, "lng", 180)
+    const lat = coordinate(req.fields, "lat", 90)
     const hits = [...seeded, ...profilePlaces(db)].filter(
       (place) => place.name.includes(keyword) || place.address.includes(keyword),
     )

@@ -1,31 +1,25 @@
 import type { RouteModule } from "../app.ts"
 import { currentUser } from "../auth.ts"
 import { fail, ok } from "../envelope.ts"
-
-const MAX_PAGE_SIZE = 50
-
-function positive(value: unknown, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
-  const n = Number(typeof value === "string" ? value : Number.NaN)
-  return Number.isInteger(n) && n > 0 ? Math.min(n, max) : fallback
-}
+import { paging, recordId } from "../fields.ts"
 
 const routes: RouteModule = (api, deps) => {
   const { db } = deps
 
   api.post("/notice/officialList", async (req) => {
-    const page = positive(req.fields.page, 1)
-    const size = positive(req.fields.pagesize, 10, MAX_PAGE_SIZE)
+    const { limit, offset, beyond } = paging(req.fields)
+    if (beyond) return ok({ list: [] })
     const list = db
       .prepare(
         `SELECT id, title, createtime, content_text FROM official_notices
          WHERE published = 1 ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`,
       )
-      .all(size, (page - 1) * size)
+      .all(limit, offset)
     return ok({ list })
   })
 
   api.post("/notice/official_detail", async (req) => {
-    const id = positive(req.fields.record_id, 0)
+    const id = recordId(req.fields)
     const row = db
       .prepare(
         "SELECT id, title, type, content, createtime FROM official_notices WHERE id = ? AND published = 1",

@@ -1,5 +1,6 @@
 import type { RouteModule } from "../app.ts"
 import { fail, ok } from "../envelope.ts"
+import { recordId } from "../fields.ts"
 
 /** Contact details and the logo shown on the contact and about screens. */
 export const SITE = {
@@ -132,8 +133,7 @@ const routes: RouteModule = (api, deps) => {
   )
 
   api.post("/common/page_detail", async (req) => {
-    const raw = req.fields.category_id
-    const id = typeof raw === "string" && /^\d+$/.test(raw.trim()) ? Number(raw) : Number.NaN
+    const id = recordId(req.fields, "category_id")
     const page = PAGES[id]
     if (!page) return fail("页面不存在")
     return ok({ id, title: page.title, content: page.content })

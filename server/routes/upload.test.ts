@@ -1,13 +1,29 @@
-import { readdirSync } from "node:fs"
+import { readdirSync, writeFileSync } from "node:fs"
+import { connect } from "node:net"
 import { join } from "node:path"
 import { afterAll, beforeAll, describe, expect, it } from "vitest"
+import { buildServer } from "../app.ts"
 import { createTestServer, type TestServer } from "../testing.ts"
 import { createSignedInUser } from "../testing-users.ts"
-import { parseFrameQuery, videoType } from "./oss.ts"
+import { issueUploadToken, parseFrameQuery, UPLOAD_TOKEN_TTL_MS, uploadTokenUser, videoType } from "./oss.ts"
 import { pictureType } from "./upload.ts"
 
 const PNG = Buffer.from("89504e470d0a1a0a0000000d4948445200000001000000010806000000", "hex")
 const WEBM = Buffer.concat([Buffer.from("1a45dfa3", "hex"), Buffer.alloc(64, 1)])
+
+async function listening(t: TestServer): Promise<number> {
+  await t.app.listen({ host: "127.0.0.1", port: 0 })
+  const address = t.app.server.address()
+  return typeof address === "object" && address ? address.port : 0
+}
+
+async function waitFor(condition: () => boolean, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error("condition not met in time")
+    await new Promise((resolve) => setTimeout(resolve, 20))
+  }
+}
 
 function multipart(
   parts: Array<{ name: string; value?: string; file?: Buffer; filename?: string; type?: string }>,
@@ -85,8 +101,16 @@ describe("picture upload", () => {
 
 describe("the object-store stand-in", () => {
   let t: TestServer
+  let uptoken: string
+  let clock = Date.now()
+  const oss = () => readdirSync(join(t.config.uploadsDir, "oss")).filter((name) => name !== "frames")
   beforeAll(async () => {
-    t = await createTestServer({ env: { CY_QINIU_UPTOKEN: "store-token", CY_UPLOAD_MAX_MB: "1" } })
+    t = await createTestServer({
+      env: { CY_UPLOAD_MAX_MB: "1", CY_UPLOAD_DAILY_MB: "2" },
+      deps: { now: () => clock },
+    })
+    const { token } = await createSignedInUser(t)
+    uptoken = (await t.post<{ uptoken: string }>("/oss/uptoken", {}, { token })).data.uptoken
   })
   afterAll(() => t.close())
 
@@ -95,9 +119,9 @@ describe("the object-store stand-in", () => {
     return t.app.inject({ method: "POST", url: "/oss/upload", payload: body.payload, headers: body.headers })
   }
 
-  it("stores a video under the store's own name and grabs posters for both frame forms", async () => {
+  it("stores a video under the store's own name, serves it inert and grabs posters for both frame forms", async () => {
     const reply = await store([
-      { name: "token", value: "store-token" },
+      { name: "token", value: uptoken },
       { name: "file", file: WEBM, filename: "../x.webm" },
     ])
     expect(reply.statusCode).toBe(200)
@@ -106,6 +130,8 @@ describe("the object-store stand-in", () => {
     const video = await t.app.inject({ method: "GET", url: `/oss/${key}` })
     expect(video.statusCode).toBe(200)
     expect(video.rawPayload.equals(WEBM)).toBe(true)
+    expect(video.headers["content-security-policy"]).toMatch(/^sandbox; default-src 'none'/)
+    expect(video.headers["x-content-type-options"]).toBe("nosniff")
     for (const query of ["vframe/jpg/offset/3/w/640/h/360", "vframe/jpg/offset/0"]) {
       const poster = await t.app.inject({ method: "GET", url: `/oss/${key}?${query}` })
       expect(poster.statusCode).toBe(200)
@@ -114,38 +140,148 @@ describe("the object-store stand-in", () => {
     }
   })
 
+  it("hands upload tokens to signed-in users only, each their own", async () => {
+    expect((await t.post("/oss/uptoken")).code).toBe(-401)
+    const config = await t.post<{ qiniu: { uptoken: string } }>("/common/commonality")
+    expect(config.data.qiniu.uptoken).toBe("")
+    const other = await createSignedInUser(t)
+    const own = await t.post<{ qiniu: { uptoken: string } }>(
+      "/common/commonality",
+      {},
+      { token: other.token },
+    )
+    expect(uploadTokenUser(t.config, own.data.qiniu.uptoken, clock)).toBe(other.user.id)
+    expect(own.data.qiniu.uptoken).not.toContain(t.config.qiniuUptoken)
+  })
+
+  it.each([
+    ["a forged token", () => "cy1.1.9999999999.AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA"],
+    ["the signing key itself", () => t.config.qiniuUptoken],
+    ["an expired token", () => issueUploadToken(t.config, 1, clock - UPLOAD_TOKEN_TTL_MS - 1000)],
+    ["no token at all", () => null],
+  ])("refuses %s with HTTP 401 and keeps nothing", async (_name, token) => {
+    const given = token()
+    const before = oss().length
+    const reply = await store([
+      ...(given === null ? [] : [{ name: "token", value: given }]),
+      { name: "file", file: Buffer.concat([WEBM, Buffer.alloc(512 * 1024)]) },
+    ])
+    expect(reply.statusCode).toBe(401)
+    expect(oss()).toHaveLength(before)
+  })
+
   it.each([
     [
       [
-        { name: "token", value: "wrong" },
-        { name: "file", file: WEBM },
-      ],
-      401,
-    ],
-    [[{ name: "file", file: WEBM }], 401],
-    [
-      [
-        { name: "token", value: "store-token" },
+        { name: "token", value: "__uptoken__" },
         { name: "file", file: Buffer.from("not a video") },
       ],
       415,
     ],
     [
       [
-        { name: "token", value: "store-token" },
+        { name: "token", value: "__uptoken__" },
         { name: "file", file: Buffer.concat([WEBM, Buffer.alloc(1024 * 1024)]) },
       ],
       413,
     ],
-    [[{ name: "token", value: "store-token" }], 400],
+    [[{ name: "token", value: "__uptoken__" }], 400],
+    // The token after the file: checked once the file is in, and the file removed.
+    [
+      [
+        { name: "file", file: WEBM },
+        { name: "token", value: "wrong" },
+      ],
+      401,
+    ],
   ] as Array<[Parameters<typeof multipart>[0], number]>)(
     "refuses a bad upload (%#) with HTTP %i and keeps nothing",
     async (parts, status) => {
-      const before = readdirSync(join(t.config.uploadsDir, "oss")).length
-      expect((await store(parts)).statusCode).toBe(status)
-      expect(readdirSync(join(t.config.uploadsDir, "oss")).length).toBe(before)
+      const before = oss().length
+      const withToken = parts.map((part) =>
+        part.value === "__uptoken__" ? { ...part, value: uptoken } : part,
+      )
+      expect((await store(withToken)).statusCode).toBe(status)
+      expect(oss()).toHaveLength(before)
     },
   )
+
+  it("holds each user to the daily quota, counting pictures too", async () => {
+    const { token } = await createSignedInUser(t)
+    const fresh = (await t.post<{ uptoken: string }>("/oss/uptoken", {}, { token })).data.uptoken
+    const video = Buffer.concat([WEBM, Buffer.alloc(700 * 1024)])
+    const upload = () =>
+      store([
+        { name: "token", value: fresh },
+        { name: "file", file: video },
+      ])
+    expect((await upload()).statusCode).toBe(200)
+    expect((await upload()).statusCode).toBe(200)
+    const before = oss().length
+    const third = await upload()
+    expect(third.statusCode).toBe(413)
+    expect(third.json()).toEqual({ status: 413, error: "daily upload quota reached" })
+    expect(oss()).toHaveLength(before)
+    const picture = multipart([{ name: "img_file", file: Buffer.concat([PNG, Buffer.alloc(700 * 1024)]) }])
+    const refusedPicture = await t.app.inject({
+      method: "POST",
+      url: "/api/upload/upload_file",
+      payload: picture.payload,
+      headers: { ...picture.headers, token },
+    })
+    expect(refusedPicture.json()).toMatchObject({ code: 0, msg: "今日上传已达上限，请明天再试" })
+    // Another user is not held up, and a day later the first may upload again.
+    expect(
+      (
+        await store([
+          { name: "token", value: uptoken },
+          { name: "file", file: WEBM },
+        ])
+      ).statusCode,
+    ).toBe(200)
+    clock += 24 * 3600 * 1000
+    const renewed = (await t.post<{ uptoken: string }>("/oss/uptoken", {}, { token })).data.uptoken
+    expect(
+      (
+        await store([
+          { name: "token", value: renewed },
+          { name: "file", file: video },
+        ])
+      ).statusCode,
+    ).toBe(200)
+  })
+
+  it("removes the partial file of an upload cut off midway, and sweeps stale ones at start", async () => {
+    const port = await listening(t)
+    const { token } = await createSignedInUser(t)
+    const fresh = (await t.post<{ uptoken: string }>("/oss/uptoken", {}, { token })).data.uptoken
+    const boundary = "----cyCut"
+    const head = Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${fresh}\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="v.webm"\r\n` +
+        "Content-Type: video/webm\r\n\r\n",
+    )
+    const socket = connect(port, "127.0.0.1")
+    await new Promise<void>((resolve) => socket.once("connect", () => resolve()))
+    socket.write(
+      `POST /oss/upload HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\n` +
+        `Content-Length: ${head.length + 900 * 1024}\r\n\r\n`,
+    )
+    try {
+      socket.write(head)
+      socket.write(Buffer.concat([WEBM, Buffer.alloc(300 * 1024)]))
+      await waitFor(() => oss().some((name) => name.endsWith(".part")))
+    } finally {
+      socket.destroy()
+    }
+    await waitFor(() => !oss().some((name) => name.endsWith(".part")))
+    expect(t.logs.filter((line) => line.level === 50)).toEqual([])
+
+    writeFileSync(join(t.config.uploadsDir, "oss", ".left-by-a-crash.part"), "x")
+    const restarted = await buildServer({ config: t.config, db: t.db, logger: false })
+    await restarted.close()
+    expect(oss().filter((name) => name.endsWith(".part"))).toEqual([])
+  })
 
   it("answers 404 for names it did not make", async () => {
     for (const name of ["..%2Fmarket.sqlite", "abc.mp4", "0123456789abcdef0123456789abcdef.mp4"]) {

@@ -1,10 +1,10 @@
 import { randomUUID } from "node:crypto"
 import { mkdirSync } from "node:fs"
-import { writeFile } from "node:fs/promises"
 import { join } from "node:path"
 import type { RouteModule } from "../app.ts"
 import { currentUser } from "../auth.ts"
 import { fail, ok } from "../envelope.ts"
+import { QUOTA_MESSAGE, recordUpload, writeNewFile } from "../uploads.ts"
 
 /** Pictures are much smaller than videos; the multipart limit is the videos'. */
 export const PICTURE_MAX_BYTES = 10 * 1024 * 1024
@@ -33,7 +33,8 @@ const routes: RouteModule = (api, deps) => {
   const limit = Math.min(PICTURE_MAX_BYTES, deps.config.uploadMaxBytes)
 
   api.post("/upload/upload_file", async (req) => {
-    if (!currentUser(deps, req)) return fail("登录失效", -401)
+    const user = currentUser(deps, req)
+    if (!user) return fail("登录失效", -401)
     if (!req.isMultipart()) return fail("请选择图片")
     let picture: Buffer | null = null
     for await (const part of req.parts({ limits: { fileSize: limit, files: 1 } })) {
@@ -54,8 +55,9 @@ const routes: RouteModule = (api, deps) => {
     if (!picture || picture.length === 0) return fail("请选择图片")
     const type = pictureType(picture)
     if (!type) return fail("只能上传图片")
+    if (!recordUpload(deps, user.id, "picture", picture.length)) return fail(QUOTA_MESSAGE)
     const name = `${randomUUID().replace(/-/g, "")}.${type}`
-    await writeFile(join(folder, name), picture, { flag: "wx" })
+    await writeNewFile(join(folder, name), picture)
     return ok({ url: `${deps.config.publicOrigin}/uploads/img/${name}` }, "上传成功")
   })
 }

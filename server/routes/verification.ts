@@ -7,24 +7,19 @@ import {
   INVOICE_FIELDS,
   type NewApplication,
   ownersView,
-  splitList,
   submitApplication,
   toEnterpriseInfo,
 } from "../enterprise-info.ts"
 import { fail, ok } from "../envelope.ts"
+import { decimal, integer, text, textList } from "../fields.ts"
 import { type FormFields, MOBILE_PATTERN } from "../form.ts"
 
 const MAX_PICTURES = 9
-
-function text(fields: FormFields, name: string, max = 200): string {
-  const value = fields[name]
-  return typeof value === "string" ? value.trim().slice(0, max) : ""
-}
-
-function coordinate(value: unknown, limit: number): number | null {
-  if (typeof value !== "string" || value.trim() === "") return null
-  const number = Number(value)
-  return Number.isFinite(number) && Math.abs(number) <= limit ? number : Number.NaN
+const INVOICE_LABELS: Record<(typeof INVOICE_FIELDS)[number], string> = {
+  duty_paragraph: "税号",
+  registr_address: "注册地址",
+  open_bank: "开户银行",
+  bank_code: "银行账号",
 }
 
 /** Only web addresses are kept: they end up in pictures and players. */
@@ -37,8 +32,9 @@ function isWebAddress(value: string): boolean {
   }
 }
 
+/** Picture addresses sent as one text joined by "," (or as a list); null when one is no web address. */
 function addressList(fields: FormFields, name: string): string[] | null {
-  const list = splitList(text(fields, name, 10000))
+  const list = textList(fields, name, { max: 500, label: "图片地址" })
   if (list.length > MAX_PICTURES || !list.every(isWebAddress)) return null
   return list
 }
@@ -50,26 +46,32 @@ interface Checked {
 
 /** The server's own checks of an application; the app checks the same fields first. */
 export function checkApplication(db: Database, fields: FormFields, existing?: EnterpriseRow): Checked {
-  const kind = Number(fields.type_data)
+  const kind = integer(fields, "type_data", { min: 1, max: 2, message: "认证类型错误" })
   if (kind !== 1 && kind !== 2) return { error: "认证类型错误" }
-  const name = text(fields, "name", 60)
+  const name = text(fields, "name", { max: 60, label: kind === 2 ? "企业名称" : "姓名" })
   if (!name) return { error: kind === 2 ? "请输入企业名称" : "请输入姓名" }
-  const contact = text(fields, "contact", 20)
+  const contact = text(fields, "contact", { max: 20, label: "手机号码" })
   if (!MOBILE_PATTERN.test(contact)) return { error: contact ? "请填写正确手机号码" : "请输入手机号码" }
-  const address = text(fields, "address", 200)
+  const address = text(fields, "address", { max: 200, label: "地址" })
   if (!address) return { error: "请输入地址" }
-  const lon = coordinate(fields.lon, 180)
-  const lat = coordinate(fields.lat, 90)
-  if (Number.isNaN(lon) || Number.isNaN(lat) || (lon === null) !== (lat === null))
-    return { error: "位置坐标错误" }
-  const introduction = typeof fields.introduction === "string" ? fields.introduction.trim() : ""
+  const lon = decimal(fields, "lon", { min: -180, max: 180, message: "位置坐标错误" })
+  const lat = decimal(fields, "lat", { min: -90, max: 90, message: "位置坐标错误" })
+  if ((lon === null) !== (lat === null)) return { error: "位置坐标错误" }
+  // Read generously so that an over-long text gets the form's own message.
+  const introduction = text(fields, "introduction", { max: 5000, label: "简介" })
   if (!introduction) return { error: kind === 2 ? "请输入企业简介" : "请输入简介" }
   if ([...introduction].length > 300) return { error: "简介不能超过300字" }
 
+  const typeMessage = kind === 2 ? "请选择企业类型" : "请选择类别"
+  const typeId = integer(fields, "enterprise_cate", {
+    min: 1,
+    max: Number.MAX_SAFE_INTEGER,
+    message: typeMessage,
+  })
   const type = db
     .prepare("SELECT id, parent_id FROM category WHERE id = ? AND parent_id <> 0")
-    .get(Number(text(fields, "enterprise_cate")) || -1) as { id: number; parent_id: number } | undefined
-  if (!type) return { error: kind === 2 ? "请选择企业类型" : "请选择类别" }
+    .get(typeId ?? -1) as { id: number; parent_id: number } | undefined
+  if (!type) return { error: typeMessage }
   // The category is the type's own parent, whatever was sent.
   const achievements = addressList(fields, "achievement_images")
   if (!achievements) return { error: "业绩照片地址错误" }
@@ -98,18 +100,18 @@ export function checkApplication(db: Database, fields: FormFields, existing?: En
   }
   if (kind === 1) return { application }
 
-  const products = splitList(text(fields, "category_id", 2000)).map(Number)
+  const products = textList(fields, "category_id", { max: 16, label: "产品类型" }).map(Number)
   if (!products.length) return { error: "请选择产品类型" }
   const known = db.prepare("SELECT id FROM product_cate WHERE id = ?")
   if (!products.every((id) => Number.isInteger(id) && known.get(id))) return { error: "产品类型错误" }
-  const website = text(fields, "website", 200)
+  const website = text(fields, "website", { max: 200, label: "官网地址" })
   if (!website) return { error: "请输入官网地址" }
-  const logo = text(fields, "logo_image", 500)
+  const logo = text(fields, "logo_image", { max: 500, label: "企业LOGO" })
   if (!logo) return { error: "请上传企业LOGO" }
   const pictures = addressList(fields, "enterprise_images")
   if (!isWebAddress(logo) || !pictures) return { error: "图片地址错误" }
   if (!pictures.length) return { error: "请上传公司图片" }
-  const video = text(fields, "videos", 500)
+  const video = text(fields, "videos", { max: 500, label: "工厂视频" })
   if (!video) return { error: "请上传工厂视频" }
   if (!isWebAddress(video)) return { error: "视频地址错误" }
   application.category_id = [...new Set(products)].join(",")
@@ -119,7 +121,9 @@ export function checkApplication(db: Database, fields: FormFields, existing?: En
   application.videos = video
   // Invoice details arrive only from the edit form; a missing field keeps the stored value.
   for (const field of INVOICE_FIELDS) {
-    if (typeof fields[field] === "string") application[field] = text(fields, field, 100)
+    if (fields[field] !== undefined) {
+      application[field] = text(fields, field, { max: 100, label: INVOICE_LABELS[field] })
+    }
   }
   return { application }
 }
@@ -143,7 +147,7 @@ const routes: RouteModule = (api, deps) => {
   api.post(
     "/enterprise_info/check_company",
     withUser(deps, async (req, user) => {
-      const name = text(req.fields, "name", 60)
+      const name = text(req.fields, "name", { max: 60, label: "企业名称" })
       if (!name) return fail("请输入企业名称")
       const row = db
         .prepare(
@@ -168,8 +172,9 @@ const routes: RouteModule = (api, deps) => {
   api.post(
     "/user/update_filed_values",
     withUser(deps, async (req, user) => {
-      const username = text(req.fields, "username", 100)
-      const avatar = text(req.fields, "avatar", 600)
+      // Read generously so that an over-long name gets the form's own message.
+      const username = text(req.fields, "username", { max: 200, label: "昵称" })
+      const avatar = text(req.fields, "avatar", { max: 600, label: "头像地址" })
       if (!username) return fail("请输入昵称")
       if ([...username].length > 16) return fail("昵称太长")
       if (avatar && !isWebAddress(avatar)) return fail("头像地址错误")

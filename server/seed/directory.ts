@@ -152,7 +152,26 @@ interface TypeRow {
   parent_id: number
 }
 
-/** `count` profiles: about one in four a person, the first three enterprises pinned. */
+/** The first free of `count` candidate names from `start` on; numbered when every one is taken. */
+function uniqueName(used: Set<string>, start: number, count: number, nameAt: (k: number) => string): string {
+  for (let step = 0; step < count; step++) {
+    const name = nameAt((start + step) % count)
+    if (!used.has(name)) return name
+  }
+  for (let n = 2; ; n++) {
+    const name = `${nameAt(start)}${n}`
+    if (!used.has(name)) return name
+  }
+}
+
+function uniqueBrand(used: Set<string>, picked: string, nameOf: (brand: string) => string) {
+  const start = BRANDS.indexOf(picked)
+  const name = uniqueName(used, start, BRANDS.length, (k) => nameOf(BRANDS[k]))
+  const brand = BRANDS.find((b) => name === nameOf(b)) ?? picked
+  return { name, brand }
+}
+
+/** `count` profiles with unique names: about one in four a person, the first three enterprises pinned. */
 export function buildProfiles(db: Database, count: number, seed = 20240601): SeedProfile[] {
   const next = random(seed)
   const types = db
@@ -168,6 +187,7 @@ export function buildProfiles(db: Database, count: number, seed = 20240601): See
   const allProducts = db.prepare("SELECT id FROM product_cate ORDER BY id").pluck().all() as number[]
   const start = Date.UTC(2024, 0, 1)
   const profiles: SeedProfile[] = []
+  const used = new Set<string>()
   for (let i = 0; i < count; i++) {
     const centre = weightedCentre(next)
     const spot = scatter(next, centre.lng, centre.lat, centre.spread)
@@ -177,14 +197,23 @@ export function buildProfiles(db: Database, count: number, seed = 20240601): See
     const products = [
       ...new Set(Array.from({ length: 1 + Math.floor(next() * 4) }, () => pick(next, offered))),
     ]
-    const brand = pick(next, BRANDS)
+    const picked = pick(next, BRANDS)
     const pictures = (n: number) =>
       Array.from({ length: n }, () => `/static/seed/picture-${Math.floor(next() * PICTURE_COUNT)}.svg`).join(
         ",",
       )
-    const name = person
-      ? `${pick(next, SURNAMES)}${pick(next, GIVEN)}`
-      : `${centre.town}${brand}${SUFFIX[type.parent_id] ?? "玻璃有限公司"}`
+    const suffix = SUFFIX[type.parent_id] ?? "玻璃有限公司"
+    const surname = person ? pick(next, SURNAMES) : ""
+    const given = person ? pick(next, GIVEN) : ""
+    // Names are unique: a taken one moves on to the next brand (or given name) without drawing another
+    // random number, so the rest of the directory stays as it was.
+    const { name, brand } = person
+      ? {
+          name: uniqueName(used, GIVEN.indexOf(given), GIVEN.length, (k) => `${surname}${GIVEN[k]}`),
+          brand: picked,
+        }
+      : uniqueBrand(used, picked, (b) => `${centre.town}${b}${suffix}`)
+    used.add(name)
     profiles.push({
       type_data: person ? 1 : 2,
       name,
@@ -215,7 +244,7 @@ export function buildProfiles(db: Database, count: number, seed = 20240601): See
 export function insertProfiles(db: Database, profiles: SeedProfile[], { owners = true } = {}): void {
   const insertUser = db.prepare(
     `INSERT OR IGNORE INTO users (mobile, password_hash, salt, username, group_id, "check", company_name, im_password, created_at)
-     VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, 1, ?, '', ?)`,
   )
   const userByMobile = db.prepare("SELECT id FROM users WHERE mobile = ?").pluck()
   const insert = db.prepare(
@@ -231,7 +260,8 @@ export function insertProfiles(db: Database, profiles: SeedProfile[], { owners =
     for (const p of profiles) {
       let owner: number | null = null
       if (owners) {
-        // A random hash that no password produces: the account exists only as a chat partner.
+        // A random hash that no password produces: the account exists only as a chat partner. Its chat
+        // password is issued, sealed, when the chat module starts.
         insertUser.run(
           p.contact,
           randomBytes(32).toString("hex"),
@@ -239,7 +269,6 @@ export function insertProfiles(db: Database, profiles: SeedProfile[], { owners =
           p.name,
           p.type_data === 1 ? 2 : 3,
           p.type_data === 2 ? p.name : "",
-          randomBytes(12).toString("hex"),
           Date.parse(p.created_at),
         )
         owner = (userByMobile.get(p.contact) as number | undefined) ?? null

@@ -123,6 +123,44 @@ describe("the video upload", () => {
     expect(data).toEqual(start)
   })
 
+  it("asks uptoken_url for a fresh token with the session and uploads with that one", async () => {
+    const { platform, video, data } = slot()
+    platform.storage.set("token", "session-1")
+    platform.http.respond((request) => ({
+      statusCode: 200,
+      data:
+        request.url === "http://s/api/oss/uptoken"
+          ? { code: 1, msg: "", data: { uptoken: "fresh-token" } }
+          : {},
+      header: {},
+    }))
+    platform.http.uploadResponder = () => ({ statusCode: 200, data: '{"key":"abc.mp4"}', header: {} })
+    platform.media.videos.push(clip(10))
+    await video.chooseVideo()
+    expect(platform.http.requests).toHaveLength(1)
+    expect(platform.http.requests[0]).toMatchObject({
+      url: "http://s/api/oss/uptoken",
+      method: "POST",
+      header: { token: "session-1" },
+    })
+    expect(platform.http.uploads[0].formData).toEqual({ token: "fresh-token" })
+    expect(data.video_src).toBe("http://s/oss/abc.mp4")
+  })
+
+  it("falls back to the configured token when no fresh one comes", async () => {
+    const { platform, video } = slot()
+    platform.storage.set("token", "session-1")
+    platform.http.respond(() => ({
+      statusCode: 200,
+      data: { code: -401, msg: "登录失效", data: null },
+      header: {},
+    }))
+    platform.http.uploadResponder = () => ({ statusCode: 200, data: '{"key":"abc.mp4"}', header: {} })
+    platform.media.videos.push(clip(10))
+    await video.chooseVideo()
+    expect(platform.http.uploads[0].formData).toEqual({ token: "secret-token" })
+  })
+
   it("fails without a token rather than sending an empty one", async () => {
     const { platform, video } = slot({ system: { max_video_time: 60 } })
     platform.media.videos.push(clip(10))

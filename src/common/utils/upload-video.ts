@@ -1,4 +1,5 @@
 import { QINIU_UPLOAD_URL } from "@/common/api/config"
+import { REQUEST_TIMEOUT } from "@/common/api/request"
 import type { HttpTransport } from "@/platform/http/types"
 import type { MediaFacility } from "@/platform/media/types"
 import type { KeyValueStorage } from "@/platform/storage/types"
@@ -57,12 +58,16 @@ export interface QiniuSuccess {
 
 /**
  * The object store's form upload (fields `token` and `file`); the store answers the object's `key`,
- * which follows `domain` in its address.
+ * which follows `domain` in its address. Upload tokens are short-lived and the user's own, so a fresh
+ * one is asked of `uptokenURL` with the session before each upload; the configured one is the fallback.
  */
 export class QiniuUploader {
   private options: QiniuOptions | null = null
 
-  constructor(private readonly http: HttpTransport) {}
+  constructor(
+    private readonly http: HttpTransport,
+    private readonly sessionToken: () => string = () => "",
+  ) {}
 
   init(options: QiniuOptions): void {
     this.options = options
@@ -77,11 +82,52 @@ export class QiniuUploader {
     _cancelTask?: (task: unknown) => void,
   ): void {
     const options = this.options
-    const token = options?.uptokenFunc()[0] ?? ""
-    if (!options || !token || !options.domain) {
+    if (!options?.domain) {
       failure({ error: "uploader not configured" })
       return
     }
+    void this.uploadToken(options).then((token) => {
+      if (!token) {
+        failure({ error: "no upload token" })
+        return
+      }
+      this.send(options, token, filePath, success, failure, progress)
+    })
+  }
+
+  private async uploadToken(options: QiniuOptions): Promise<string> {
+    const url = options.uptokenURL[0]
+    const session = this.sessionToken()
+    if (url && session) {
+      try {
+        const reply = await this.http.request({
+          url,
+          method: "POST",
+          header: { token: session, "Content-Type": "application/x-www-form-urlencoded" },
+          data: {},
+          timeout: REQUEST_TIMEOUT,
+          dataType: "json",
+        })
+        const envelope = reply.data as { code?: unknown; data?: { uptoken?: unknown } } | null
+        const fresh = envelope?.data?.uptoken
+        if (reply.statusCode === 200 && Number(envelope?.code) === 1 && typeof fresh === "string" && fresh) {
+          return fresh
+        }
+      } catch {
+        // Offline or refused: the configured token may still do.
+      }
+    }
+    return options.uptokenFunc()[0] ?? ""
+  }
+
+  private send(
+    options: QiniuOptions,
+    token: string,
+    filePath: string,
+    success: (result: QiniuSuccess) => void,
+    failure: (error: unknown) => void,
+    progress?: (report: { progress: number }) => void,
+  ): void {
     this.http
       .upload({
         url: QINIU_UPLOAD_URL,
@@ -136,7 +182,10 @@ export interface VideoEnv {
 /** The video slot of the company forms: choose, check the length, upload with progress, delete. */
 export function createVideoSlot(env: VideoEnv, data: VideoState) {
   const { ui, media, storage } = env.platform
-  const uploader = new QiniuUploader(env.platform.http)
+  const uploader = new QiniuUploader(env.platform.http, () => {
+    const token = storage.get<unknown>("token")
+    return typeof token === "string" ? token : ""
+  })
 
   function configure(): void {
     uploader.init(qiniuOptions(storage.get("cofig")))

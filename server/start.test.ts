@@ -1,0 +1,160 @@
+// Starting the server as a person would, with what goes wrong at start: a busy port, a read-only data
+// folder, a malformed setting. Each must stop the start with a plain message, not a stack trace.
+import { spawn } from "node:child_process"
+import { chmodSync, chownSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs"
+import { createServer, type Server } from "node:net"
+import { tmpdir } from "node:os"
+import { join } from "node:path"
+import { afterEach, describe, expect, it } from "vitest"
+import { repoRoot } from "./config.ts"
+import { prosodyInstalled, startProsody } from "./im/prosody.ts"
+
+const folders: string[] = []
+function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), "cy-start-test-"))
+  folders.push(dir)
+  return dir
+}
+const servers: Server[] = []
+afterEach(() => {
+  for (const server of servers.splice(0)) server.close()
+  for (const dir of folders.splice(0)) {
+    chmodSync(dir, 0o700)
+    rmSync(dir, { recursive: true, force: true })
+  }
+})
+
+// Root writes anywhere, so the read-only cases run the server as nobody when the tests run as root.
+const asRoot = process.getuid?.() === 0
+const NOBODY = 65534
+
+interface Outcome {
+  code: number | null
+  output: string
+}
+
+function run(script: string, env: Record<string, string>, options: { nobody?: boolean } = {}) {
+  return new Promise<Outcome>((resolve, reject) => {
+    const child = spawn(join(repoRoot, "node_modules", ".bin", "tsx"), [script], {
+      cwd: repoRoot,
+      env: { PATH: process.env.PATH ?? "/usr/bin:/bin", HOME: tmpdir(), CY_CLIENT_DIR: tempDir(), ...env },
+      stdio: ["ignore", "pipe", "pipe"],
+      ...(options.nobody && asRoot ? { uid: NOBODY, gid: NOBODY } : {}),
+    })
+    let output = ""
+    child.stdout.on("data", (chunk) => {
+      output += chunk
+    })
+    child.stderr.on("data", (chunk) => {
+      output += chunk
+    })
+    const timer = setTimeout(() => {
+      child.kill("SIGKILL")
+      reject(new Error(`${script} did not stop:\n${output}`))
+    }, 30_000)
+    child.on("exit", (code) => {
+      clearTimeout(timer)
+      resolve({ code, output })
+    })
+  })
+}
+
+function occupiedPort(): Promise<number> {
+  return new Promise((resolve) => {
+    const server = createServer()
+    servers.push(server)
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address()
+      resolve(typeof address === "object" && address ? address.port : 0)
+    })
+  })
+}
+
+const noStackTrace = (output: string) => expect(output).not.toMatch(/^\s+at /m)
+
+describe("starting with a port already taken", () => {
+  it.each([
+    ["server/main.ts", "the server"],
+    ["scripts/run-demo.ts", "npm start's runner, before the chat service starts"],
+  ])("%s (%s) names the port and how to pick another", async (script) => {
+    const port = await occupiedPort()
+    const { code, output } = await run(script, { CY_PORT: String(port), CY_DATA_DIR: tempDir() })
+    expect(code).toBe(1)
+    expect(output).toContain(`澄屿 demo server cannot start: port ${port} on 127.0.0.1 is already in use`)
+    expect(output).toContain(`CY_PORT=${port + 1} npm start`)
+    noStackTrace(output)
+  })
+})
+
+describe.skipIf(!prosodyInstalled())("starting the chat service with its port taken", () => {
+  it("fails with the port named instead of running without its WebSocket", async () => {
+    const port = await occupiedPort()
+    await expect(startProsody({ dataPath: join(tempDir(), "prosody"), httpPort: port })).rejects.toThrow(
+      `port ${port} on 127.0.0.1 is already in use, so Prosody cannot listen there`,
+    )
+  })
+})
+
+describe("starting on a data folder that cannot be written", () => {
+  function readOnly(dir: string): string {
+    if (asRoot) chownSync(dir, 0, 0)
+    chmodSync(dir, 0o555)
+    return dir
+  }
+
+  it("says so for an empty read-only folder it would create the data folder in", async () => {
+    const parent = readOnly(tempDir())
+    const dataDir = join(parent, "data")
+    const { code, output } = await run("server/main.ts", { CY_DATA_DIR: dataDir }, { nobody: true })
+    expect(code).toBe(1)
+    expect(output).toContain(`The data folder ${dataDir} cannot be created (EACCES)`)
+    expect(output).toContain("CY_DATA_DIR")
+    noStackTrace(output)
+  })
+
+  it("says so for an existing read-only data folder without its uploads", async () => {
+    const dataDir = readOnly(tempDir())
+    const { code, output } = await run("server/main.ts", { CY_DATA_DIR: dataDir }, { nobody: true })
+    expect(code).toBe(1)
+    expect(output).toContain(`The data folder ${dataDir} is not writable (EACCES)`)
+    noStackTrace(output)
+  })
+
+  it("says so for a read-only data folder that holds a database", async () => {
+    const dataDir = tempDir()
+    // A folder the server once used, then made read-only.
+    mkdirSync(join(dataDir, "uploads"))
+    writeFileSync(join(dataDir, "market.sqlite"), "")
+    readOnly(join(dataDir, "uploads"))
+    readOnly(dataDir)
+    const { code, output } = await run("server/main.ts", { CY_DATA_DIR: dataDir }, { nobody: true })
+    expect(code).toBe(1)
+    expect(output).toMatch(/The data folder \S+ is not writable \(EACCES\)/)
+    expect(output).toContain("CY_DATA_DIR")
+    noStackTrace(output)
+  })
+
+  it("says so for a database file that cannot be written", async () => {
+    const dataDir = tempDir()
+    writeFileSync(join(dataDir, "market.sqlite"), "")
+    chmodSync(join(dataDir, "market.sqlite"), 0o444)
+    if (asRoot) chownSync(dataDir, NOBODY, NOBODY)
+    const { code, output } = await run("server/main.ts", { CY_DATA_DIR: dataDir }, { nobody: true })
+    expect(code).toBe(1)
+    expect(output).toContain(`The database file ${join(dataDir, "market.sqlite")} is not writable`)
+    noStackTrace(output)
+  })
+})
+
+describe("starting with a malformed setting", () => {
+  it.each([
+    ["CY_AUTO_APPROVE", "maybe"],
+    ["CY_SMS_RESEND_SECONDS", "soon"],
+    ["CY_IM_UPSTREAM", "http://example.com:5280"],
+  ])("%s=%s stops the start with the variable's name", async (name, value) => {
+    const { code, output } = await run("server/main.ts", { CY_DATA_DIR: tempDir(), [name]: value })
+    expect(code).toBe(1)
+    expect(output).toContain(`澄屿 demo server cannot start: ${name}`)
+    noStackTrace(output)
+  })
+})

@@ -1,0 +1,88 @@
+// What every upload route shares: the daily quota per user, files that are never left half-written,
+// and the headers that keep a stored file inert when it is served.
+import { readdirSync, rmSync, statSync } from "node:fs"
+import { rm, writeFile } from "node:fs/promises"
+import { join } from "node:path"
+import type { FastifyReply } from "fastify"
+import type { Deps } from "./deps.ts"
+
+export type UploadKind = "picture" | "voice" | "video"
+
+export const QUOTA_WINDOW_MS = 24 * 3600 * 1000
+
+/** Refusal of an upload past the user's daily quota. */
+export const QUOTA_MESSAGE = "今日上传已达上限，请明天再试"
+
+/** Uploaded files are user content: they never run as a page of this origin. */
+export const INERT_CONTENT_SECURITY_POLICY = "sandbox; default-src 'none'; img-src 'self'; media-src 'self'"
+
+export function sendInert(reply: FastifyReply): FastifyReply {
+  return reply
+    .header("x-content-type-options", "nosniff")
+    .header("content-security-policy", INERT_CONTENT_SECURITY_POLICY)
+}
+
+function usedBytes(deps: Pick<Deps, "db" | "now">, userId: number): number {
+  return deps.db
+    .prepare("SELECT COALESCE(SUM(bytes), 0) FROM upload_log WHERE user_id = ? AND at > ?")
+    .pluck()
+    .get(userId, deps.now() - QUOTA_WINDOW_MS) as number
+}
+
+/** Bytes the user may still upload in the current 24 hours. */
+export function remainingQuota(deps: Pick<Deps, "db" | "now" | "config">, userId: number): number {
+  return Math.max(0, deps.config.uploadDailyBytes - usedBytes(deps, userId))
+}
+
+/**
+ * Counts an upload against the user's quota; false (and nothing counted) when it does not fit. The
+ * check and the count are one step, so uploads that finish together cannot both slip in.
+ */
+export function recordUpload(
+  deps: Pick<Deps, "db" | "now" | "config">,
+  userId: number,
+  kind: UploadKind,
+  bytes: number,
+): boolean {
+  const { db } = deps
+  const count = db.transaction(() => {
+    if (usedBytes(deps, userId) + bytes > deps.config.uploadDailyBytes) return false
+    const now = deps.now()
+    db.prepare("INSERT INTO upload_log (user_id, kind, bytes, at) VALUES (?, ?, ?, ?)").run(
+      userId,
+      kind,
+      bytes,
+      now,
+    )
+    db.prepare("DELETE FROM upload_log WHERE at <= ?").run(now - QUOTA_WINDOW_MS)
+    return true
+  })
+  // Read, then written: the write lock first (see `decide`).
+  return count.immediate()
+}
+
+/** Writes a new file; a write that fails (a full disk) leaves nothing behind. */
+export async function writeNewFile(path: string, data: Buffer): Promise<void> {
+  try {
+    await writeFile(path, data, { flag: "wx" })
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "EEXIST") await rm(path, { force: true })
+    throw error
+  }
+}
+
+/** Temporary files of uploads in progress are named ".<random>.part". */
+export const PART_FILE = /^\.[\w-]+\.part$/
+
+/** Removes temporary files that uploads cut off by a stop or a crash left behind; returns how many. */
+export function sweepPartFiles(folder: string): number {
+  let removed = 0
+  for (const name of readdirSync(folder)) {
+    if (!PART_FILE.test(name)) continue
+    const file = join(folder, name)
+    if (!statSync(file).isFile()) continue
+    rmSync(file, { force: true })
+    removed += 1
+  }
+  return removed
+}
