@@ -1,7 +1,7 @@
 // The app's figures in one command, part by part:
 //   npm run bench                          every part, on this checkout
 //   npm run bench -- lighthouse            one part
-//   npm run bench -- lighthouse --only detail --runs 5 --app /tmp/older-checkout
+//   npm run bench -- lighthouse --only detail --runs 5 --app /tmp/older-checkout --save /tmp/reports
 // A part is a function in PARTS below; add one there to print more figures with the same command.
 import { resolve } from "node:path"
 import { parseArgs } from "node:util"
@@ -17,6 +17,7 @@ const { values, positionals } = parseArgs({
     app: { type: "string", default: "." },
     runs: { type: "string", default: "3" },
     only: { type: "string", multiple: true, default: [] },
+    save: { type: "string" },
   },
 })
 const unknown = positionals.filter((name) => !(name in PARTS))
@@ -24,7 +25,12 @@ if (unknown.length > 0) {
   console.error(`unknown part ${unknown.join(", ")}; the parts are: ${Object.keys(PARTS).join(", ")}`)
   process.exit(2)
 }
-const options: BenchOptions = { app: resolve(values.app), runs: Number(values.runs) || 3, only: values.only }
+const options: BenchOptions = {
+  app: resolve(values.app),
+  runs: Number(values.runs) || 3,
+  only: values.only,
+  save: values.save ? resolve(values.save) : undefined,
+}
 for (const name of positionals.length > 0 ? positionals : Object.keys(PARTS)) {
   console.log(`\n== ${name} ==`)
   await PARTS[name](options)

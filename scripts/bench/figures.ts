@@ -6,6 +6,8 @@ export interface BenchOptions {
   runs: number
   /** Names (or parts of names) of the cases to run; all when empty. */
   only: string[]
+  /** Folder to keep each run's full report in (JSON), for looking into a figure. */
+  save?: string
 }
 
 export function median(values: number[]): number {

@@ -5,6 +5,8 @@
 // the screen is opened in the app, the browser's HTTP cache, service worker and cache storage are
 // cleared, and Lighthouse measures the reload (the app restores its screen stack from the history
 // entry). The home tab is measured as a new user: every stored thing of the origin is cleared as well.
+import { mkdirSync, writeFileSync } from "node:fs"
+import { join } from "node:path"
 import { launch } from "chrome-launcher"
 import { navigation } from "lighthouse"
 import puppeteer, { type Browser, type Page } from "puppeteer-core"
@@ -122,7 +124,13 @@ async function signedInUser(app: AppUnderTest): Promise<SignedIn> {
   return { userinfo: me.userinfo, myName, conversations }
 }
 
-async function measureOnce(browser: Browser, app: AppUnderTest, screen: ScreenCase): Promise<Figures> {
+async function measureOnce(
+  browser: Browser,
+  app: AppUnderTest,
+  screen: ScreenCase,
+  save: string | undefined,
+  run: number,
+): Promise<Figures> {
   const context = await browser.createBrowserContext()
   try {
     const page = await context.newPage()
@@ -145,6 +153,10 @@ async function measureOnce(browser: Browser, app: AppUnderTest, screen: ScreenCa
     })
     if (!result) throw new Error(`Lighthouse returned nothing for ${screen.name}`)
     const { lhr } = result
+    if (save) {
+      mkdirSync(save, { recursive: true })
+      writeFileSync(join(save, `${screen.name.replace(/\W+/g, "-")}-${run + 1}.json`), JSON.stringify(lhr))
+    }
     if (lhr.runtimeError) throw new Error(`${screen.name}: ${lhr.runtimeError.message}`)
     const audit = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN
     const requests = (lhr.audits["network-requests"]?.details as { items?: any[] } | undefined)?.items ?? []
@@ -202,7 +214,8 @@ export async function runLighthouse(options: BenchOptions): Promise<void> {
     )
     for (const screen of selected) {
       const runs: Figures[] = []
-      for (let i = 0; i < options.runs; i++) runs.push(await measureOnce(browser, app, screen))
+      for (let i = 0; i < options.runs; i++)
+        runs.push(await measureOnce(browser, app, screen, options.save, i))
       const of = (pick: (figures: Figures) => number) => runs.map(pick)
       console.log(
         screen.name.padEnd(24) +
