@@ -9,6 +9,7 @@ import type { BenchOptions } from "./bench/figures.ts"
 
 const PARTS: Record<string, (options: BenchOptions) => Promise<void>> = {
   lighthouse: async (options) => (await import("./bench/lighthouse.ts")).runLighthouse(options),
+  scroll: async (options) => (await import("./bench/scroll.ts")).runScroll(options),
 }
 
 const { values, positionals } = parseArgs({

@@ -14,6 +14,8 @@ import {
 
 export interface AppUnderTest {
   origin: string
+  /** The server's data folder (its database is `market.sqlite` there). */
+  dataDir: string
   /** Everything the server printed. */
   output(): string
   /** POSTs form fields to the API and returns the envelope. */
@@ -125,7 +127,7 @@ export async function startApp(root: string): Promise<AppUnderTest> {
     await stop()
     throw error
   }
-  return { origin, output: () => output, api, signUp, stop }
+  return { origin, dataDir: join(work, "data"), output: () => output, api, signUp, stop }
 }
 
 async function waitFor<T>(

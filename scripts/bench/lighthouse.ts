@@ -7,11 +7,11 @@
 // entry). The home tab is measured as a new user: every stored thing of the origin is cleared as well.
 import { mkdirSync, writeFileSync } from "node:fs"
 import { join } from "node:path"
-import { launch } from "chrome-launcher"
 import { navigation } from "lighthouse"
-import puppeteer, { type Browser, type Page } from "puppeteer-core"
+import type { Browser, Page } from "puppeteer-core"
 import { chatHistory } from "../chat-history.ts"
 import { type AppUnderTest, startApp } from "./app-under-test.ts"
+import { startChromium } from "./browser.ts"
 import { type BenchOptions, formatRange } from "./figures.ts"
 
 const CACHES = "service_workers,cache_storage,shader_cache,file_systems"
@@ -179,21 +179,9 @@ async function measureOnce(
 
 export async function runLighthouse(options: BenchOptions): Promise<void> {
   const app = await startApp(options.app)
-  const chrome = await launch({
-    chromePath: process.env.CHROME_PATH ?? "/usr/bin/chromium",
-    chromeFlags: [
-      "--headless",
-      "--disable-gpu",
-      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-      "--disable-background-networking",
-      "--disable-component-update",
-    ],
-  })
+  const chromium = await startChromium()
   try {
-    const browser = await puppeteer.connect({
-      browserURL: `http://127.0.0.1:${chrome.port}`,
-      defaultViewport: null,
-    })
+    const { browser } = chromium
     const first = await app.api<{ list?: Array<{ id: number }> }>("/index/company_list", {
       page: 1,
       pagesize: 10,
@@ -253,9 +241,8 @@ export async function runLighthouse(options: BenchOptions): Promise<void> {
         )
       }
     }
-    await browser.disconnect()
   } finally {
-    chrome.kill()
+    await chromium.stop()
     await app.stop()
   }
 }
