@@ -13,6 +13,7 @@ interface ScrollFigures {
   longTasks: number
   longestMs: number
   rows: number
+  steadyMissedPercent: number
 }
 
 export async function runScroll(options: BenchOptions): Promise<void> {
@@ -41,6 +42,8 @@ export async function runScroll(options: BenchOptions): Promise<void> {
         hasTouch: true,
         deviceScaleFactor: 2,
       })
+      // tsx names the functions handed to the page with a helper the page does not have.
+      await page.evaluateOnNewDocument("globalThis.__name = (target) => target")
       await page.goto(`${app.origin}/`, { waitUntil: "load" })
       await page.waitForSelector(".cy-screen--top .row")
       const cdp = await page.createCDPSession()
@@ -54,48 +57,62 @@ export async function runScroll(options: BenchOptions): Promise<void> {
           const body = document.querySelector<HTMLElement>(".cy-screen--top .cy-screen__body")!
           const rows = () => document.querySelectorAll(".cy-screen--top .row").length
           const frame = 1000 / 60
-          let missed = 0
-          let expected = 0
-          let last = performance.now()
-          const deadline = last + 90_000
-          await new Promise<void>((done) => {
-            const step = (now: number) => {
-              const gap = now - last
-              last = now
-              expected += Math.max(1, Math.round(gap / frame))
-              missed += Math.max(0, Math.round(gap / frame) - 1)
-              body.scrollBy(0, (24 * gap) / frame)
-              if (rows() >= wanted || now > deadline) done()
-              else requestAnimationFrame(step)
-            }
-            requestAnimationFrame(step)
-          })
-          return {
-            missedPercent: (missed / expected) * 100,
-            longTasks: long.length,
-            longestMs: long.length ? Math.max(...long) : 0,
-            rows: rows(),
-          }
+          // Scrolls by `pace` px a frame until `until` holds; the share of frames missed meanwhile.
+          const scroll = (pace: number, until: (now: number) => boolean) =>
+            new Promise<number>((done) => {
+              let missed = 0
+              let expected = 0
+              let last = performance.now()
+              const step = (now: number) => {
+                const gap = now - last
+                last = now
+                expected += Math.max(1, Math.round(gap / frame))
+                missed += Math.max(0, Math.round(gap / frame) - 1)
+                body.scrollBy(0, (pace * gap) / frame)
+                if (until(now)) done((missed / expected) * 100)
+                else requestAnimationFrame(step)
+              }
+              requestAnimationFrame(step)
+            })
+          const deadline = performance.now() + 90_000
+          const missedPercent = await scroll(24, (now) => rows() >= wanted || now > deadline)
+          const longTasks = long.length
+          const longestMs = long.length ? Math.max(...long) : 0
+          const reached = rows()
+          // Back up over rows already drawn, nothing arriving: what this machine misses anyway.
+          const back = performance.now() + 5_000
+          const steadyMissedPercent = await scroll(-24, (now) => now > back)
+          return { missedPercent, longTasks, longestMs, rows: reached, steadyMissedPercent }
         }, ROWS),
       )
       await context.close()
     }
     const of = (pick: (figures: ScrollFigures) => number) => runs.map(pick)
+    const missed = formatRange(
+      of((f) => f.missedPercent),
+      1,
+    )
+    const longTasks = formatRange(
+      of((f) => f.longTasks),
+      0,
+    )
+    const longest = formatRange(
+      of((f) => f.longestMs),
+      0,
+    )
+    const steady = formatRange(
+      of((f) => f.steadyMissedPercent),
+      1,
+    )
     console.log(
-      `frames missed ${formatRange(
-        of((f) => f.missedPercent),
-        1,
-      )} %, long tasks ${formatRange(
-        of((f) => f.longTasks),
+      `scrolling down while pages arrive: frames missed ${missed} %, long tasks ${longTasks}, longest ${longest} ms`,
+    )
+    console.log(`scrolling back over drawn rows (no page arriving): frames missed ${steady} %`)
+    console.log(
+      `rows reached ${formatRange(
+        of((f) => f.rows),
         0,
-      )}, ` +
-        `longest ${formatRange(
-          of((f) => f.longestMs),
-          0,
-        )} ms, rows reached ${formatRange(
-          of((f) => f.rows),
-          0,
-        )}`,
+      )}`,
     )
   } finally {
     await chromium.stop()
