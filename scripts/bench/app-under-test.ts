@@ -14,6 +14,8 @@ import {
 
 export interface AppUnderTest {
   origin: string
+  /** The built client the server sends. */
+  clientDir: string
   /** The server's data folder (its database is `market.sqlite` there). */
   dataDir: string
   /** Everything the server printed. */
@@ -127,7 +129,7 @@ export async function startApp(root: string): Promise<AppUnderTest> {
     await stop()
     throw error
   }
-  return { origin, dataDir: join(work, "data"), output: () => output, api, signUp, stop }
+  return { origin, clientDir, dataDir: join(work, "data"), output: () => output, api, signUp, stop }
 }
 
 async function waitFor<T>(

@@ -5,7 +5,7 @@
 // the screen is opened in the app, the browser's HTTP cache, service worker and cache storage are
 // cleared, and Lighthouse measures the reload (the app restores its screen stack from the history
 // entry). The home tab is measured as a new user: every stored thing of the origin is cleared as well.
-import { mkdirSync, writeFileSync } from "node:fs"
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs"
 import { join } from "node:path"
 import { navigation } from "lighthouse"
 import type { Browser, Page } from "puppeteer-core"
@@ -34,7 +34,6 @@ interface Figures {
   tbtMs: number
   bytes: number
   pageBytes: number
-  serviceWorkerBytes: number
 }
 
 async function openApp(page: Page, origin: string): Promise<void> {
@@ -161,7 +160,6 @@ async function measureOnce(
     const audit = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN
     const requests = (lhr.audits["network-requests"]?.details as { items?: any[] } | undefined)?.items ?? []
     const bytesOf = (items: any[]) => items.reduce((sum, item) => sum + (Number(item.transferSize) || 0), 0)
-    const fromWorker = requests.filter((item) => item.sessionTargetType === "worker")
     return {
       performance: Math.round((lhr.categories.performance?.score ?? Number.NaN) * 100),
       accessibility: Math.round((lhr.categories.accessibility?.score ?? Number.NaN) * 100),
@@ -170,11 +168,21 @@ async function measureOnce(
       tbtMs: audit("total-blocking-time"),
       bytes: audit("total-byte-weight"),
       pageBytes: bytesOf(requests.filter((item) => item.sessionTargetType !== "worker")),
-      serviceWorkerBytes: bytesOf(fromWorker),
     }
   } finally {
     await context.close()
   }
+}
+
+/** What the build's service worker copies on the first start: its file list, at the compressed size. */
+function serviceWorkerCopy(clientDir: string): { files: number; bytes: number } | null {
+  const worker = join(clientDir, "sw.js")
+  if (!existsSync(worker)) return null
+  const urls = [...readFileSync(worker, "utf8").matchAll(/url:\s*[`"']([^`"']+)[`"']/g)].map(
+    (match) => match[1],
+  )
+  const sizeOf = (path: string) => (existsSync(`${path}.br`) ? statSync(`${path}.br`) : statSync(path)).size
+  return { files: urls.length, bytes: urls.reduce((sum, url) => sum + sizeOf(join(clientDir, url)), 0) }
 }
 
 export async function runLighthouse(options: BenchOptions): Promise<void> {
@@ -195,11 +203,18 @@ export async function runLighthouse(options: BenchOptions): Promise<void> {
     )
     console.log(`app: ${options.app}`)
     console.log(
-      `${"screen".padEnd(24)}${"perf".padEnd(14)}${"LCP s".padEnd(18)}${"CLS".padEnd(20)}${"TBT ms".padEnd(16)}a11y`,
+      `${"screen".padEnd(24)}${"perf".padEnd(14)}${"LCP s".padEnd(18)}${"CLS".padEnd(20)}${"TBT ms".padEnd(20)}a11y`,
     )
     const selected = screens(recordId, signedIn).filter(
       (screen) => options.only.length === 0 || options.only.some((name) => screen.name.includes(name)),
     )
+    const copy = serviceWorkerCopy(app.clientDir)
+    if (copy) {
+      console.log(
+        `service worker: copies ${copy.files} files of the build after the first start's load, ` +
+          `${(copy.bytes / 1024).toFixed(1)} KB as sent (brotli); not part of the figures below`,
+      )
+    }
     for (const screen of selected) {
       const runs: Figures[] = []
       for (let i = 0; i < options.runs; i++)
@@ -235,8 +250,7 @@ export async function runLighthouse(options: BenchOptions): Promise<void> {
             1,
           )
         console.log(
-          `${"".padEnd(24)}bytes on the wire: page ${kb(of((f) => f.pageBytes))} KB, ` +
-            `service worker's copy of the build ${kb(of((f) => f.serviceWorkerBytes))} KB ` +
+          `${"".padEnd(24)}bytes on the wire: ${kb(of((f) => f.pageBytes))} KB ` +
             `(Lighthouse total-byte-weight ${kb(of((f) => f.bytes))} KB)`,
         )
       }
