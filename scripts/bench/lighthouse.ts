@@ -237,7 +237,7 @@ export async function runLighthouse(options: BenchOptions): Promise<void> {
           formatRange(
             of((f) => f.tbtMs),
             0,
-          ).padEnd(16) +
+          ).padEnd(20) +
           formatRange(
             of((f) => f.accessibility),
             0,
