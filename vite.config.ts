@@ -3,6 +3,7 @@ import { VantResolver } from "@vant/auto-import-resolver"
 import vue from "@vitejs/plugin-vue"
 import Components from "unplugin-vue-components/vite"
 import { defineConfig } from "vite"
+import { preloadEntryView, shellWorkerAndCompression } from "./scripts/vite-delivery.ts"
 
 const demoServer = process.env.CY_DEV_API ?? "http://127.0.0.1:8300"
 
@@ -11,6 +12,10 @@ export default defineConfig({
     vue(),
     // Vant components and their styles are pulled in per component, never the whole library.
     Components({ resolvers: [VantResolver()], dts: false }),
+    // The entry screen's view comes with the entry chunk, not after it has run.
+    preloadEntryView("/src/pages/tab/home/shopindex/index.vue"),
+    // The seeded demo pictures are server data, not part of the app: the worker leaves them to the network.
+    shellWorkerAndCompression({ source: "src/shell/service-worker/worker.ts", skip: ["static/seed"] }),
   ],
   resolve: { alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) } },
   build: { target: "es2020", sourcemap: false },

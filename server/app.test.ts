@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs"
 import { tmpdir } from "node:os"
 import { join } from "node:path"
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib"
 import { afterEach, describe, expect, it } from "vitest"
 import { buildServer, type RouteModule } from "./app.ts"
 import { loadConfig } from "./config.ts"
@@ -198,6 +199,78 @@ describe("static files", () => {
     for (const url of ["/assets/missing.js", "/../package.json", "/static/%2e%2e/%2e%2e/package.json"]) {
       expect((await app.inject({ method: "GET", url })).statusCode, url).toBe(404)
     }
+  })
+
+  // As the build leaves them: a .br and a .gz copy beside each text file, none beside pictures.
+  function compressedClient(): { dir: string; script: string; page: string } {
+    const dir = builtClient()
+    const script = `console.log("${"澄屿".repeat(200)}")`
+    const page = `<!doctype html><title>澄屿</title>${"<p>玻璃</p>".repeat(100)}`
+    writeFileSync(join(dir, "index.html"), page)
+    writeFileSync(join(dir, "assets", "index-abc123.js"), script)
+    for (const [file, text] of [
+      ["index.html", page],
+      [join("assets", "index-abc123.js"), script],
+    ]) {
+      writeFileSync(join(dir, `${file}.br`), brotliCompressSync(text))
+      writeFileSync(join(dir, `${file}.gz`), gzipSync(text))
+    }
+    return { dir, script, page }
+  }
+
+  const decode = (encoding: string | undefined, body: Buffer): string =>
+    (encoding === "br"
+      ? brotliDecompressSync(body)
+      : encoding === "gzip"
+        ? gunzipSync(body)
+        : body
+    ).toString()
+
+  it.each([
+    ["/", "gzip, deflate, br", "br", "text/html", "no-cache"],
+    ["/", "gzip", "gzip", "text/html", "no-cache"],
+    ["/", "br;q=0, gzip;q=1", "gzip", "text/html", "no-cache"],
+    ["/", "", undefined, "text/html", "no-cache"],
+    ["/index.html", "br", "br", "text/html", "no-cache"],
+    // A screen address is the document too, compressed and never cached.
+    ["/pages/index/detail", "br, gzip", "br", "text/html", "no-cache"],
+    ["/assets/index-abc123.js", "br", "br", "application/javascript", "public, max-age=31536000, immutable"],
+    [
+      "/assets/index-abc123.js",
+      "gzip",
+      "gzip",
+      "application/javascript",
+      "public, max-age=31536000, immutable",
+    ],
+    [
+      "/assets/index-abc123.js",
+      "identity",
+      undefined,
+      "application/javascript",
+      "public, max-age=31536000, immutable",
+    ],
+    // No compressed copy: the file as it is, still marked as chosen by Accept-Encoding.
+    ["/static/logo.png", "br", undefined, "image/png", "public, max-age=3600"],
+  ])("GET %s with Accept-Encoding %j answers %s", async (url, accept, encoding, type, cache) => {
+    const { dir, script, page } = compressedClient()
+    const { app } = await server({ env: { CY_CLIENT_DIR: dir } })
+    const res = await app.inject({ method: "GET", url, headers: accept ? { "accept-encoding": accept } : {} })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers["content-encoding"]).toBe(encoding)
+    expect(res.headers["content-type"]).toContain(type)
+    expect(res.headers.vary).toContain("accept-encoding")
+    expect(res.headers["cache-control"]).toBe(cache)
+    const expected = url.startsWith("/assets/") ? script : url.startsWith("/static/") ? "png" : page
+    expect(decode(encoding, res.rawPayload)).toBe(expected)
+  })
+
+  it("never caches the service worker script", async () => {
+    const dir = builtClient()
+    writeFileSync(join(dir, "sw.js"), "self.addEventListener('fetch', () => {})")
+    writeFileSync(join(dir, "sw.js.br"), brotliCompressSync("self.addEventListener('fetch', () => {})"))
+    const { app } = await server({ env: { CY_CLIENT_DIR: dir } })
+    const res = await app.inject({ method: "GET", url: "/sw.js", headers: { "accept-encoding": "br" } })
+    expect([res.headers["content-encoding"], res.headers["cache-control"]]).toEqual(["br", "no-cache"])
   })
 
   it("says how to build when the client folder is missing", async () => {

@@ -178,11 +178,10 @@ function registerStatic(app: FastifyInstance, config: ServerConfig, clientBuilt:
       root: config.clientDir,
       prefix: "/",
       cacheControl: false,
+      // The build writes .br and .gz copies beside each text file: sent by Accept-Encoding, as they are.
+      preCompressed: true,
       setHeaders(reply, filePath) {
-        const inside = relative(config.clientDir, filePath)
-        if (inside.startsWith(`assets${sep}`)) reply.header("cache-control", LONG_CACHE)
-        else if (basename(filePath) === "index.html") reply.header("cache-control", "no-cache")
-        else reply.header("cache-control", "public, max-age=3600")
+        reply.header("cache-control", clientCacheControl(relative(config.clientDir, filePath)))
       },
     })
   } else {
@@ -204,6 +203,14 @@ function registerStatic(app: FastifyInstance, config: ServerConfig, clientBuilt:
       reply.header("content-security-policy", "sandbox; default-src 'none'; img-src 'self'; media-src 'self'")
     },
   })
+}
+
+/** Hashed assets for a year; the document and the service worker always asked again; the rest an hour. */
+function clientCacheControl(inside: string): string {
+  const file = inside.replace(/\.(br|gz)$/, "")
+  if (file.startsWith(`assets${sep}`)) return LONG_CACHE
+  if (basename(file) === "index.html" || file === "sw.js") return "no-cache"
+  return "public, max-age=3600"
 }
 
 function isScreenPath(path: string): boolean {

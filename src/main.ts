@@ -21,6 +21,16 @@ import { IndexedDbStorage } from "./platform/storage"
 import { BrowserSystem } from "./platform/system/browser"
 import { VantFeedback } from "./platform/ui/browser"
 import { BrowserWechat } from "./platform/wechat/browser"
+import type { Controller, ScreenFactory } from "./shell/context"
+import { registerShellWorker } from "./shell/service-worker/register"
+import { headStart, startController } from "./shell/use-controller"
+
+// The entry screen's controller (preloaded from the document) is fetched while the storage opens.
+let entryScreen: ScreenFactory<Controller> | null = null
+const entryScreenLoaded = import("./pages/tab/home/shopindex/index").then((module) => {
+  entryScreen = module.default
+  return module
+})
 
 async function boot(): Promise<void> {
   const ui = new VantFeedback()
@@ -60,6 +70,14 @@ async function boot(): Promise<void> {
 
   navigator.start(BrowserHistory.restored(), BrowserHistory.address())
   history.bind(navigator)
+  // The entry screen's first requests need only the storage and the session: they go out now, beside
+  // the download of its view (preloaded from the document), not after it.
+  const first = navigator.top
+  if (first?.path === ENTRY_PATH && !first.dormant.value) {
+    const host = { services: app.services, navigator, entry: first }
+    if (entryScreen) startController(host, entryScreen)
+    else void headStart(host, () => entryScreenLoaded)
+  }
 
   const network = createNetworkState(
     events,
@@ -73,6 +91,7 @@ async function boot(): Promise<void> {
     if (document.visibilityState === "visible") app.foreground()
   })
   ;(window as unknown as { __cy?: unknown }).__cy = { app, navigator }
+  registerShellWorker()
 }
 
 void boot()

@@ -1,0 +1,226 @@
+// How the app is delivered: the list's reach-bottom, the detail screen's steady layout, and the service
+// worker (the second start offline, and an update that never mixes two builds).
+import { execFileSync } from "node:child_process"
+import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs"
+import { tmpdir } from "node:os"
+import { join } from "node:path"
+import type { Page } from "@playwright/test"
+import { expect, openApp, origin, test } from "./fixtures"
+import { type DemoServer, startDemoServer } from "./harness"
+
+const top = (page: Page) => page.locator(".cy-screen--top")
+
+async function firstEnterpriseId(): Promise<number> {
+  const reply = await fetch(`${origin()}/api/index/company_list`, {
+    method: "POST",
+    body: new URLSearchParams({ page: "1" }),
+  })
+  const body = (await reply.json()) as { data: { list: Array<{ id: number; type_data: number }> } }
+  return body.data.list.find((row) => row.type_data === 2)!.id
+}
+
+test("the home list asks for the next page at its end, and again at the new end once the page has come", async ({
+  page,
+}) => {
+  const pages: string[] = []
+  page.on("request", (request) => {
+    if (request.url().endsWith("/index/company_list"))
+      pages.push(new URLSearchParams(request.postData() ?? "").get("page") ?? "")
+  })
+  await openApp(page)
+  const rows = top(page).locator(".finder__rows > *:not(.finder__loading):not(.cy-empty)")
+  await expect(rows).toHaveCount(10)
+  const body = top(page).locator(".cy-screen__body")
+  const toEnd = () => body.evaluate((element) => element.scrollTo(0, element.scrollHeight))
+
+  await toEnd()
+  await expect(rows).toHaveCount(20)
+  // Still at the old end while the page came in: nothing more until the new end is reached.
+  await page.waitForTimeout(300)
+  expect(pages).toEqual(["1", "2"])
+  await toEnd()
+  await expect(rows).toHaveCount(30)
+  expect(pages).toEqual(["1", "2", "3"])
+})
+
+test("the enterprise detail screen moves nothing when its profile arrives late", async ({ page }) => {
+  await page.addInitScript(() => {
+    const shifts: number[] = []
+    ;(window as unknown as { shifts: number[] }).shifts = shifts
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) shifts.push((entry as unknown as { value: number }).value)
+    }).observe({ type: "layout-shift", buffered: true })
+  })
+  const id = await firstEnterpriseId()
+  await page.route("**/api/enterprise_info/enterprise_detail", async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 800))
+    await route.continue()
+  })
+  await openApp(page)
+  await page.waitForTimeout(500)
+  const before = await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts.length)
+  await page.evaluate(
+    (url) => (window as any).__cy.navigator.navigateTo(url),
+    `/pages/index/detail?record_id=${id}`,
+  )
+  await expect(top(page).locator(".detail--waiting")).toBeVisible()
+  await expect(top(page).locator(".detail__name")).not.toBeEmpty()
+  await expect(top(page).locator(".detail__bar")).toBeVisible()
+  await page.waitForTimeout(800) // pictures and the read-more fold settle
+  const shifted = await page.evaluate(
+    (from) =>
+      (window as unknown as { shifts: number[] }).shifts.slice(from).reduce((sum, value) => sum + value, 0),
+    before,
+  )
+  expect(shifted).toBeLessThan(0.001)
+})
+
+// The service-worker tests serve builds of their own from a server of their own, so that they can take
+// it away (offline) or put another build in its place (an update).
+test.describe("installed app", () => {
+  test.describe.configure({ mode: "serial", timeout: 120_000 })
+
+  const folders: string[] = []
+  const servers: DemoServer[] = []
+  test.afterAll(async () => {
+    for (const server of servers.splice(0)) await server.stop()
+    for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true })
+  })
+
+  function build(note: string): string {
+    const dir = mkdtempSync(join(tmpdir(), "cy-build-"))
+    folders.push(dir)
+    execFileSync(
+      join("node_modules", ".bin", "vite"),
+      ["build", "--logLevel", "error", "--outDir", dir, "--emptyOutDir"],
+      {
+        env: { ...process.env, VITE_BUILD_NOTE: note },
+      },
+    )
+    return dir
+  }
+
+  /** Puts the files of `build` in place of whatever `served` held. */
+  function serve(build: string, served: string): void {
+    for (const name of readdirSync(served)) rmSync(join(served, name), { recursive: true, force: true })
+    cpSync(build, served, { recursive: true })
+  }
+
+  async function serverFor(dir: string): Promise<DemoServer> {
+    const server = await startDemoServer({ CY_CLIENT_DIR: dir })
+    servers.push(server)
+    return server
+  }
+
+  /** Opens the app, waits until its worker holds the build, and starts it again under the worker. */
+  async function install(page: Page, at: string): Promise<void> {
+    await page.goto(at)
+    await expect(top(page)).toBeVisible()
+    await page.evaluate(() => navigator.serviceWorker.ready)
+    await page.reload()
+    await expect(top(page)).toBeVisible()
+    expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe("activated")
+  }
+
+  const cachedAddresses = (page: Page) =>
+    page.evaluate(async () => {
+      const found: string[] = []
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name)
+        for (const request of await cache.keys()) found.push(`${name} ${new URL(request.url).pathname}`)
+      }
+      return found
+    })
+
+  test("a second start works offline up to the first request", async ({ page }) => {
+    const served = mkdtempSync(join(tmpdir(), "cy-served-"))
+    folders.push(served)
+    serve(build("offline"), served)
+    const server = await serverFor(served)
+    await install(page, server.origin)
+
+    await server.stop()
+    await page.reload()
+    await expect(top(page).locator(".finder__search")).toBeVisible()
+    await expect(page.locator(".cy-tabbar")).toBeVisible()
+    // A screen never opened before comes from the worker's copy as well.
+    await page.evaluate(() => (window as any).__cy.navigator.navigateTo("/pages/index/detail?record_id=1"))
+    await expect(top(page).locator(".detail--waiting")).toBeVisible()
+    await expect(page.getByText("页面加载失败")).toHaveCount(0)
+
+    const cached = await cachedAddresses(page)
+    expect(cached.some((entry) => entry.endsWith(" /index.html"))).toBe(true)
+    expect(cached.filter((entry) => /\s\/(api|uploads|oss|xmpp-websocket)\b/.test(entry))).toEqual([])
+    // Data never comes from the copy: with the server gone, the API fails.
+    const api = await page.evaluate(() =>
+      fetch("/api/common/commonality", { method: "POST" }).then(
+        () => "answered",
+        () => "failed",
+      ),
+    )
+    expect(api).toBe("failed")
+  })
+
+  test("an update never mixes two builds: the open app keeps its own, the next start runs the new one", async ({
+    browser,
+  }) => {
+    const [first, second] = [build("first"), build("second")]
+    const served = mkdtempSync(join(tmpdir(), "cy-served-"))
+    folders.push(served)
+    serve(first, served)
+    const server = await serverFor(served)
+    const context = await browser.newContext()
+    const page = await context.newPage()
+    const assets: string[] = []
+    page.on("request", (request) => {
+      const path = new URL(request.url()).pathname
+      if (path.startsWith("/assets/")) assets.push(path)
+    })
+    await install(page, server.origin)
+
+    // The server moves on to the second build: the first one's chunks are gone from it.
+    serve(second, served)
+    await page.evaluate(() => (window as any).__cy.navigator.navigateTo("/pages/index/search"))
+    await expect(top(page).locator("input")).toBeVisible()
+    await page.evaluate(() =>
+      navigator.serviceWorker.getRegistration().then((registration) => registration?.update()),
+    )
+    await expect
+      .poll(() =>
+        page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.waiting?.state ?? null)),
+      )
+      .toBe("installed")
+    // The new build waits; the open app goes on with its own.
+    await page.evaluate(() => (window as any).__cy.navigator.navigateTo("/pages/index/detail?record_id=1"))
+    await expect(top(page).locator(".detail__name")).toBeVisible()
+    await expect(page.getByText("页面加载失败")).toHaveCount(0)
+    expect(assets.length).toBeGreaterThan(0)
+    expect(assets.filter((path) => !existsSync(join(first, path)))).toEqual([])
+    await page.close()
+
+    // The next start: the second build, whole, and only its copy is kept.
+    const next = await context.newPage()
+    const nextAssets: string[] = []
+    next.on("request", (request) => {
+      const path = new URL(request.url()).pathname
+      if (path.startsWith("/assets/")) nextAssets.push(path)
+    })
+    const entryScript = () =>
+      next.evaluate(() => document.querySelector("script[src*='/assets/index-']")?.getAttribute("src") ?? "")
+    // The old worker hands over once its last page has gone; until then a start still gets the first build.
+    await expect
+      .poll(async () => {
+        nextAssets.length = 0
+        await next.goto(server.origin)
+        return existsSync(join(second, await entryScript()))
+      })
+      .toBe(true)
+    await expect(top(next)).toBeVisible()
+    expect(existsSync(join(first, await entryScript()))).toBe(false)
+    expect(nextAssets.filter((path) => !existsSync(join(second, path)))).toEqual([])
+    await expect
+      .poll(async () => new Set((await cachedAddresses(next)).map((line) => line.split(" ")[0])).size)
+      .toBe(1)
+    await context.close()
+  })
+})

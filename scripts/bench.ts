@@ -1,0 +1,38 @@
+// The app's figures in one command, part by part:
+//   npm run bench                          every part, on this checkout
+//   npm run bench -- lighthouse            one part
+//   npm run bench -- lighthouse --only detail --runs 5 --app /tmp/older-checkout --save /tmp/reports
+// A part is a function in PARTS below; add one there to print more figures with the same command.
+import { resolve } from "node:path"
+import { parseArgs } from "node:util"
+import type { BenchOptions } from "./bench/figures.ts"
+
+const PARTS: Record<string, (options: BenchOptions) => Promise<void>> = {
+  lighthouse: async (options) => (await import("./bench/lighthouse.ts")).runLighthouse(options),
+  scroll: async (options) => (await import("./bench/scroll.ts")).runScroll(options),
+}
+
+const { values, positionals } = parseArgs({
+  allowPositionals: true,
+  options: {
+    app: { type: "string", default: "." },
+    runs: { type: "string", default: "3" },
+    only: { type: "string", multiple: true, default: [] },
+    save: { type: "string" },
+  },
+})
+const unknown = positionals.filter((name) => !(name in PARTS))
+if (unknown.length > 0) {
+  console.error(`unknown part ${unknown.join(", ")}; the parts are: ${Object.keys(PARTS).join(", ")}`)
+  process.exit(2)
+}
+const options: BenchOptions = {
+  app: resolve(values.app),
+  runs: Number(values.runs) || 3,
+  only: values.only,
+  save: values.save ? resolve(values.save) : undefined,
+}
+for (const name of positionals.length > 0 ? positionals : Object.keys(PARTS)) {
+  console.log(`\n== ${name} ==`)
+  await PARTS[name](options)
+}
