@@ -6,6 +6,7 @@ import { createNetworkState } from "./components/network-state"
 import { registerLaunchSteps } from "./launch-steps"
 import { ENTRY_PATH, ROUTE_MAP } from "./pages/routes"
 import type { Platform } from "./platform"
+import { BrowserChart } from "./platform/chart"
 import { BrowserClipboard } from "./platform/clipboard"
 import { EventChannel } from "./platform/events"
 import { FetchTransport } from "./platform/http/fetch"
@@ -48,6 +49,7 @@ async function boot(): Promise<void> {
     mapView: new BrowserMapView(MAP_TILE_URL),
     links: new BrowserLinks(),
     clipboard: new BrowserClipboard(),
+    chart: new BrowserChart(),
     wechat: new BrowserWechat(),
   }
 

@@ -1,3 +1,4 @@
+import type { ChartFacility } from "./chart/types"
 import type { Clipboard } from "./clipboard/types"
 import type { EventChannel } from "./events"
 import type { HttpTransport } from "./http/types"
@@ -35,4 +36,6 @@ export interface Platform {
   /** Other apps by link, phone calls, websites. */
   links: LinkFacility
   clipboard: Clipboard
+  /** The line chart widget. */
+  chart: ChartFacility
 }

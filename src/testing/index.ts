@@ -1,5 +1,6 @@
 import { Application } from "@/app"
 import type { Platform } from "@/platform"
+import { FakeChart } from "@/platform/chart"
 import { FakeClipboard } from "@/platform/clipboard"
 import { EventChannel } from "@/platform/events"
 import { FakeTransport } from "@/platform/http/fake"
@@ -31,6 +32,7 @@ export interface TestPlatform extends Platform {
   links: FakeLinks
   wechat: FakeWechat
   clipboard: FakeClipboard
+  chart: FakeChart
 }
 
 export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestPlatform {
@@ -49,6 +51,7 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     links: new FakeLinks(),
     wechat: new FakeWechat(),
     clipboard: new FakeClipboard(),
+    chart: new FakeChart(),
     ...overrides,
   }
 }

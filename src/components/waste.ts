@@ -1,0 +1,18 @@
+// What the waste-glass screens share: the list row and the stored position they send.
+
+/** A row of `waste_list` and `my_created`. */
+export interface WasteRow {
+  id: number | string
+  category_text: string
+  product: string
+  structure: string
+  /** From the viewer's position, when the server could measure it. */
+  distance?: string
+}
+
+export const WASTE_DETAIL = "/pages/notice/wastedetail?record_id="
+
+/** A stored coordinate, or "" when never written (or not a number). */
+export function storedCoordinate(value: unknown): number | "" {
+  return typeof value === "number" && Number.isFinite(value) ? value : ""
+}
