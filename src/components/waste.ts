@@ -1,4 +1,4 @@
-// What the waste-glass screens share: the list row and the stored position they send.
+// What the waste-glass screens share: the list row and the detail address.
 
 /** A row of `waste_list` and `my_created`. */
 export interface WasteRow {
@@ -11,8 +11,3 @@ export interface WasteRow {
 }
 
 export const WASTE_DETAIL = "/pages/notice/wastedetail?record_id="
-
-/** A stored coordinate, or "" when never written (or not a number). */
-export function storedCoordinate(value: unknown): number | "" {
-  return typeof value === "number" && Number.isFinite(value) ? value : ""
-}

@@ -1,5 +1,6 @@
+import { storedCoordinate } from "@/common/utils/stored-position"
 import { createPagedList, pagedState } from "@/components/paged-list"
-import { storedCoordinate, WASTE_DETAIL, type WasteRow } from "@/components/waste"
+import { WASTE_DETAIL, type WasteRow } from "@/components/waste"
 import { defineScreen } from "@/shell/context"
 
 export const DELETE_QUESTION = "此操作是不可逆的，请确认删除?"

@@ -1,3 +1,4 @@
+import { storedCoordinate } from "@/common/utils/stored-position"
 import { type CompanyRow, detailUrl } from "@/pages/tab/home/shopindex/rows"
 import { defineScreen } from "@/shell/context"
 
@@ -39,11 +40,6 @@ export const SHORTCUTS = [
 ]
 
 const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : [])
-
-/** A stored coordinate, or "" when never written (or not a number). */
-function storedCoordinate(value: unknown): number | "" {
-  return typeof value === "number" && Number.isFinite(value) ? value : ""
-}
 
 export default defineScreen((ctx) => {
   const { $api, $urouter, globals, platform } = ctx
