@@ -6,6 +6,7 @@ import { createNetworkState } from "./components/network-state"
 import { registerLaunchSteps } from "./launch-steps"
 import { ENTRY_PATH, ROUTE_MAP, tabOf } from "./pages/routes"
 import type { Platform } from "./platform"
+import { BrowserChart } from "./platform/chart"
 import { BrowserClipboard } from "./platform/clipboard"
 import { EventChannel } from "./platform/events"
 import { FetchTransport } from "./platform/http/fetch"
@@ -60,6 +61,7 @@ async function boot(): Promise<void> {
     links: new BrowserLinks(),
     clipboard: new BrowserClipboard(),
     share: new BrowserShare(),
+    chart: new BrowserChart(),
     wechat: new BrowserWechat(),
   }
 

@@ -1,3 +1,4 @@
+import type { ChartFacility } from "./chart/types"
 import type { Clipboard } from "./clipboard/types"
 import type { EventChannel } from "./events"
 import type { HttpTransport } from "./http/types"
@@ -38,4 +39,6 @@ export interface Platform {
   clipboard: Clipboard
   /** The system's share sheet. */
   share: ShareFacility
+  /** The line chart widget. */
+  chart: ChartFacility
 }

@@ -1,5 +1,6 @@
 import { Application } from "@/app"
 import type { Platform } from "@/platform"
+import { FakeChart } from "@/platform/chart"
 import { FakeClipboard } from "@/platform/clipboard"
 import { EventChannel } from "@/platform/events"
 import { FakeTransport } from "@/platform/http/fake"
@@ -33,6 +34,7 @@ export interface TestPlatform extends Platform {
   wechat: FakeWechat
   clipboard: FakeClipboard
   share: FakeShare
+  chart: FakeChart
 }
 
 export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestPlatform {
@@ -52,6 +54,7 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     wechat: new FakeWechat(),
     clipboard: new FakeClipboard(),
     share: new FakeShare(),
+    chart: new FakeChart(),
     ...overrides,
   }
 }

@@ -1,0 +1,23 @@
+// Help articles for new users (我的 › 新手上路).
+import type { RouteModule } from "../app.ts"
+import { fail, ok } from "../envelope.ts"
+import { recordId } from "../fields.ts"
+import { seedHelp } from "../seed/help.ts"
+
+const routes: RouteModule = (api, deps) => {
+  const { db } = deps
+  seedHelp(db)
+
+  api.post("/article/article_list", async () =>
+    ok({ list: db.prepare("SELECT id, title FROM help_article ORDER BY sort, id").all() }),
+  )
+
+  api.post("/article/article_detail", async (req) => {
+    const row = db
+      .prepare("SELECT id, title, content FROM help_article WHERE id = ?")
+      .get(recordId(req.fields))
+    return row ? ok(row) : fail("文章不存在")
+  })
+}
+
+export default routes

@@ -1,0 +1,3 @@
+export { BrowserChart } from "./browser"
+export { FakeChart } from "./fake"
+export * from "./types"
