@@ -28,7 +28,7 @@ test("the home list asks for the next page at its end, and again at the new end 
       pages.push(new URLSearchParams(request.postData() ?? "").get("page") ?? "")
   })
   await openApp(page)
-  const rows = top(page).locator(".finder__rows > *:not(.finder__loading):not(.cy-empty)")
+  const rows = top(page).locator(".finder__rows .row")
   await expect(rows).toHaveCount(10)
   const body = top(page).locator(".cy-screen__body")
   const toEnd = () => body.evaluate((element) => element.scrollTo(0, element.scrollHeight))

@@ -117,4 +117,5 @@ export function tabOf(path: string): string {
   return HOME_TAB_OF[path] ?? ENTRY_PATH
 }
 
-export const TAB_BAR = { height: 50, color: "#333333", selectedColor: "#2A6EF9", backgroundColor: "#FFFFFF" }
+// The chosen label takes the brand's deeper shade: the small label keeps a 4.5:1 contrast on white.
+export const TAB_BAR = { height: 50, color: "#333333", selectedColor: "#115DF8", backgroundColor: "#FFFFFF" }

@@ -5,7 +5,7 @@ import type { LineChart, LineChartData, LineChartOptions } from "./types"
 
 const DEFAULT_HEIGHT = 220
 const FONT = "11px sans-serif"
-const AXIS_COLOR = "#8a8f99"
+const AXIS_COLOR = "#6b6d70"
 const GRID_COLOR = "#eef0f4"
 
 function aligned(data: LineChartData): uPlot.AlignedData {

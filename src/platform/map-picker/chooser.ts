@@ -14,7 +14,7 @@ const CSS = `
 .cy-map{position:fixed;inset:0;z-index:2500;display:flex;flex-direction:column;background:#fff;font-size:14px}
 .cy-map__top{display:flex;align-items:center;gap:8px;padding:8px 12px;background:#fff;box-shadow:0 1px 0 #ebedf0}
 .cy-map__top button{border:0;background:transparent;font-size:15px;color:#323233;padding:6px 4px}
-.cy-map__top .cy-map__ok{background:#2a6ef9;color:#fff;border-radius:4px;padding:6px 12px}
+.cy-map__top .cy-map__ok{background:#115df8;color:#fff;border-radius:4px;padding:6px 12px}
 .cy-map__search{flex:1;height:34px;border:0;border-radius:17px;background:#f2f3f5;padding:0 14px;font-size:14px;outline:none}
 .cy-map__body{position:relative;flex:1}
 .cy-map__canvas{position:absolute;inset:0;background:#eef1f4}
@@ -24,9 +24,9 @@ const CSS = `
 .cy-map__panel{padding:12px 16px;min-height:72px;box-sizing:border-box;border-top:1px solid #ebedf0}
 .cy-map__row{padding:10px 16px;border-bottom:1px solid #f2f3f5}
 .cy-map__name{font-size:15px;color:#323233;font-weight:500}
-.cy-map__addr{margin-top:4px;color:#969799;font-size:13px}
+.cy-map__addr{margin-top:4px;color:#6b6d70;font-size:13px}
 .cy-map__title{font-size:15px;color:#323233;font-weight:500}
-.cy-map__text{margin-top:4px;color:#969799;font-size:13px}
+.cy-map__text{margin-top:4px;color:#6b6d70;font-size:13px}
 `
 
 const PIN_SVG = `<svg viewBox="0 0 28 40" width="28" height="40" aria-hidden="true"><path d="M14 0C6.3 0 0 6.2 0 13.9 0 24.3 14 40 14 40s14-15.7 14-26.1C28 6.2 21.7 0 14 0z" fill="#2a6ef9"/><circle cx="14" cy="14" r="5" fill="#fff"/></svg>`

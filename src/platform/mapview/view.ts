@@ -16,7 +16,7 @@ const CSS = `
 .cy-mapview__label{background:#fff;border:0;border-radius:6px;box-shadow:0 1px 5px rgba(0,0,0,.25);padding:6px 10px;font-size:13px;color:#323233;width:max-content;max-width:70vw;white-space:normal;text-align:center}
 .cy-mapview__info{padding:12px 16px calc(12px + env(safe-area-inset-bottom));border-top:1px solid #ebedf0}
 .cy-mapview__name{font-size:15px;font-weight:500;color:#323233}
-.cy-mapview__addr{margin-top:4px;font-size:13px;color:#969799}
+.cy-mapview__addr{margin-top:4px;font-size:13px;color:#6b6d70}
 `
 
 const PIN = `<svg viewBox="0 0 28 40" width="28" height="40" aria-hidden="true"><path d="M14 0C6.3 0 0 6.2 0 13.9 0 24.3 14 40 14 40s14-15.7 14-26.1C28 6.2 21.7 0 14 0z" fill="#ee0a24"/><circle cx="14" cy="14" r="5" fill="#fff"/></svg>`

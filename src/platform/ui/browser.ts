@@ -58,7 +58,7 @@ export class VantFeedback implements Feedback {
       message: content,
       confirmButtonText: confirmText,
       cancelButtonText: cancelText,
-      confirmButtonColor: "#2A6EF9",
+      confirmButtonColor: "#115DF8",
     }
     return this.run(({ showConfirmDialog, showDialog }) =>
       showCancel ? showConfirmDialog(options) : showDialog(options),
