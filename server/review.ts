@@ -3,17 +3,21 @@
 //   npx tsx server/review.ts approve <id>
 //   npx tsx server/review.ts reject <id> [reason]
 // Other subjects are named first: npx tsx server/review.ts <subject> <command> ...
+//   npx tsx server/review.ts notices list|approve <id>|reject <id> [reason]   demand notices
 // The data folder is CY_DATA_DIR's, as for the server; the server may keep running meanwhile.
 import { pathToFileURL } from "node:url"
 import { loadConfig } from "./config.ts"
 import { type Database, marketDatabaseFile, openDatabase } from "./db.ts"
 import { reviewApplications } from "./review/applications.ts"
+import { reviewNotices } from "./review/notices.ts"
 import type { ReviewCommand, ReviewOutput } from "./review/types.ts"
 
 export type { ReviewOutput } from "./review/types.ts"
 
 /** Subjects besides the applications, each in its own module under review/. */
-const SUBJECTS: Record<string, ReviewCommand> = {}
+const SUBJECTS: Record<string, ReviewCommand> = {
+  notices: reviewNotices,
+}
 
 /** Runs one command; returns the process exit code. */
 export function runReview(db: Database, args: string[], io: ReviewOutput): number {
