@@ -7,6 +7,7 @@ import { registerLaunchSteps } from "./launch-steps"
 import { ENTRY_PATH, ROUTE_MAP } from "./pages/routes"
 import type { Platform } from "./platform"
 import { BrowserClipboard } from "./platform/clipboard"
+import { VantDatePicker } from "./platform/date-picker"
 import { EventChannel } from "./platform/events"
 import { FetchTransport } from "./platform/http/fetch"
 import { BrowserLaunchArguments } from "./platform/launch"
@@ -48,6 +49,7 @@ async function boot(): Promise<void> {
     mapView: new BrowserMapView(MAP_TILE_URL),
     links: new BrowserLinks(),
     clipboard: new BrowserClipboard(),
+    datePicker: new VantDatePicker(),
     wechat: new BrowserWechat(),
   }
 

@@ -1,4 +1,5 @@
 import type { Clipboard } from "./clipboard/types"
+import type { DatePicker } from "./date-picker/types"
 import type { EventChannel } from "./events"
 import type { HttpTransport } from "./http/types"
 import type { LaunchArguments } from "./launch"
@@ -35,4 +36,6 @@ export interface Platform {
   /** Other apps by link, phone calls, websites. */
   links: LinkFacility
   clipboard: Clipboard
+  /** The date picker (a bottom sheet of year, month and day wheels). */
+  datePicker: DatePicker
 }

@@ -1,6 +1,7 @@
 import { Application } from "@/app"
 import type { Platform } from "@/platform"
 import { FakeClipboard } from "@/platform/clipboard"
+import { FakeDatePicker } from "@/platform/date-picker"
 import { EventChannel } from "@/platform/events"
 import { FakeTransport } from "@/platform/http/fake"
 import { FakeLaunchArguments } from "@/platform/launch"
@@ -31,6 +32,7 @@ export interface TestPlatform extends Platform {
   links: FakeLinks
   wechat: FakeWechat
   clipboard: FakeClipboard
+  datePicker: FakeDatePicker
 }
 
 export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestPlatform {
@@ -49,6 +51,7 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     links: new FakeLinks(),
     wechat: new FakeWechat(),
     clipboard: new FakeClipboard(),
+    datePicker: new FakeDatePicker(),
     ...overrides,
   }
 }
