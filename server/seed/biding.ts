@@ -34,7 +34,7 @@ export const DEMO_ACCOUNTS = {
     address: "河北省邢台市沙河玻璃城路16号",
     lon: 114.5107,
     lat: 36.8712,
-    logo: 11,
+    logo: 0,
   },
   second: {
     mobile: "18600010003",
