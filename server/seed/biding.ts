@@ -733,11 +733,13 @@ function seedNotices(
  */
 export async function seedDemoAccounts(deps: Deps): Promise<Record<AccountKey, UserRow> | null> {
   if (deps.db.prepare("SELECT 1 FROM settings WHERE key = ?").get(SEED_MARK)) return null
-  return {
-    buyer: await demoAccount(deps, "buyer"),
-    first: await demoAccount(deps, "first"),
-    second: await demoAccount(deps, "second"),
-  }
+  // The three password hashes run side by side.
+  const [buyer, first, second] = await Promise.all([
+    demoAccount(deps, "buyer"),
+    demoAccount(deps, "first"),
+    demoAccount(deps, "second"),
+  ])
+  return { buyer, first, second }
 }
 
 /** Seeds the demo notices once per database, published and bid on by the demo accounts and the directory. */
