@@ -5,12 +5,14 @@
 // Other subjects are named first: npx tsx server/review.ts <subject> <command> ...
 //   npx tsx server/review.ts feedback list [new|handled|all]            feedback from the app
 //   npx tsx server/review.ts feedback done <id>
+//   npx tsx server/review.ts notices list|approve <id>|reject <id> [reason]   demand notices
 // The data folder is CY_DATA_DIR's, as for the server; the server may keep running meanwhile.
 import { pathToFileURL } from "node:url"
 import { loadConfig } from "./config.ts"
 import { type Database, marketDatabaseFile, openDatabase } from "./db.ts"
 import { reviewApplications } from "./review/applications.ts"
 import { reviewFeedback } from "./review/feedback.ts"
+import { reviewNotices } from "./review/notices.ts"
 import type { ReviewCommand, ReviewOutput } from "./review/types.ts"
 
 export type { ReviewOutput } from "./review/types.ts"
@@ -18,6 +20,7 @@ export type { ReviewOutput } from "./review/types.ts"
 /** Subjects besides the applications, each in its own module under review/. */
 const SUBJECTS: Record<string, ReviewCommand> = {
   feedback: reviewFeedback,
+  notices: reviewNotices,
 }
 
 /** Runs one command; returns the process exit code. */

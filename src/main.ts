@@ -8,6 +8,7 @@ import { ENTRY_PATH, ROUTE_MAP, tabOf } from "./pages/routes"
 import type { Platform } from "./platform"
 import { BrowserChart } from "./platform/chart"
 import { BrowserClipboard } from "./platform/clipboard"
+import { VantDatePicker } from "./platform/date-picker"
 import { EventChannel } from "./platform/events"
 import { FetchTransport } from "./platform/http/fetch"
 import { BrowserLaunchArguments } from "./platform/launch"
@@ -62,6 +63,7 @@ async function boot(): Promise<void> {
     clipboard: new BrowserClipboard(),
     share: new BrowserShare(),
     chart: new BrowserChart(),
+    datePicker: new VantDatePicker(),
     wechat: new BrowserWechat(),
   }
 

@@ -1,5 +1,6 @@
 import type { ChartFacility } from "./chart/types"
 import type { Clipboard } from "./clipboard/types"
+import type { DatePicker } from "./date-picker/types"
 import type { EventChannel } from "./events"
 import type { HttpTransport } from "./http/types"
 import type { LaunchArguments } from "./launch"
@@ -41,4 +42,6 @@ export interface Platform {
   share: ShareFacility
   /** The line chart widget. */
   chart: ChartFacility
+  /** The date picker (a bottom sheet of year, month and day wheels). */
+  datePicker: DatePicker
 }

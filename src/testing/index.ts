@@ -2,6 +2,7 @@ import { Application } from "@/app"
 import type { Platform } from "@/platform"
 import { FakeChart } from "@/platform/chart"
 import { FakeClipboard } from "@/platform/clipboard"
+import { FakeDatePicker } from "@/platform/date-picker"
 import { EventChannel } from "@/platform/events"
 import { FakeTransport } from "@/platform/http/fake"
 import { FakeLaunchArguments } from "@/platform/launch"
@@ -35,6 +36,7 @@ export interface TestPlatform extends Platform {
   clipboard: FakeClipboard
   share: FakeShare
   chart: FakeChart
+  datePicker: FakeDatePicker
 }
 
 export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestPlatform {
@@ -55,6 +57,7 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     clipboard: new FakeClipboard(),
     share: new FakeShare(),
     chart: new FakeChart(),
+    datePicker: new FakeDatePicker(),
     ...overrides,
   }
 }

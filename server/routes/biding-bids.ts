@@ -1,0 +1,327 @@
+// Bids on demand notices: joining (the race for the last place), offers, withdrawing and deleting a
+// bid, the bidder's own list and detail, and the publisher signing the contract with one bidder.
+//
+// Every write that depends on a notice's places or state runs in an immediate transaction (the write
+// lock is taken before anything is read) and is itself conditional, so two servers on one database
+// can never overfill a notice or sign it twice.
+import type { RouteModule } from "../app.ts"
+import { withUser } from "../auth.ts"
+import type { Database } from "../db.ts"
+import { splitList } from "../enterprise-info.ts"
+import { type Envelope, fail, ok } from "../envelope.ts"
+import { FieldError, integer, paging, recordId, text, textList } from "../fields.ts"
+import type { FormFields } from "../form.ts"
+import { isOwnPicture } from "../pictures.ts"
+import type { UserRow } from "../users.ts"
+import {
+  BID_LOST,
+  BID_SIGNED,
+  BID_TIMED_OUT,
+  BID_WAITING,
+  type BidingRow,
+  type BidRow,
+  bidState,
+  findNotice,
+  joinRefusal,
+  MAX_PICTURES,
+  marketDate,
+  marketDateTime,
+  NOTICE_SIGNED,
+  NOTICE_TIMED_OUT,
+  noticeState,
+  offerOf,
+} from "./biding.ts"
+import { sendAddressedNotice } from "./notices.ts"
+
+/** The largest offer taken, in fen: ten thousand million yuan. */
+const MAX_OFFER_FEN = 1_000_000_000_000
+const OFFER_PATTERN = /^(\d{1,13})(?:\.(\d{1,2}))?$/
+
+/** An offer in yuan with at most two decimals, as fen; throws a FieldError for anything else. */
+export function readOffer(fields: FormFields): number {
+  const raw = text(fields, "offer", { max: 32, label: "报价" })
+  if (raw === "") throw new FieldError("请填写报价")
+  const match = OFFER_PATTERN.exec(raw)
+  if (!match) throw new FieldError("报价须为正数，最多两位小数")
+  const fen = Number(match[1]) * 100 + Number((match[2] ?? "").padEnd(2, "0"))
+  if (fen <= 0) throw new FieldError("报价须大于0")
+  if (fen > MAX_OFFER_FEN) throw new FieldError("报价金额过大")
+  return fen
+}
+
+const yuan = (fen: number) => (fen / 100).toFixed(2)
+
+function notify(db: Database, userId: number, now: number, title: string, content: string): void {
+  sendAddressedNotice(db, userId, { title, content, createtime: marketDateTime(now) })
+}
+
+/** The caller's own bid, unless they deleted it from their list. */
+function ownBid(db: Database, bidId: number, userId: number): BidRow | undefined {
+  const bid = db.prepare("SELECT * FROM bid WHERE id = ?").get(bidId) as BidRow | undefined
+  return bid && bid.user_id === userId && bid.hidden === 0 ? bid : undefined
+}
+
+/** Joins the notice for an approved enterprise; exactly one of two racing joins wins the last place. */
+export function joinBiding(db: Database, user: UserRow, noticeId: number, now: number): Envelope {
+  const refusal = joinRefusal(user)
+  if (refusal) return fail(refusal)
+  return db
+    .transaction((): Envelope => {
+      const row = findNotice(db, noticeId)
+      if (row?.check !== 1) return fail("招标信息不存在")
+      if (row.user_id === user.id) return fail("不能报名自己发布的招标")
+      if (db.prepare("SELECT 1 FROM bid WHERE biding_id = ? AND user_id = ?").get(row.id, user.id))
+        return fail("您已报名该招标")
+      const state = noticeState(row, now)
+      if (state === NOTICE_SIGNED) return fail("该招标已签约，报名已结束")
+      if (state === NOTICE_TIMED_OUT) return fail("该招标已截止，报名已结束")
+      const shortlisted = db
+        .prepare("SELECT user_id FROM biding_invite WHERE biding_id = ?")
+        .pluck()
+        .all(row.id)
+      if (shortlisted.length && !shortlisted.includes(user.id)) return fail("该招标仅限入围企业报名")
+      const taken = db
+        .prepare(
+          `UPDATE biding SET join_num = join_num + 1
+           WHERE id = ? AND "check" = 1 AND status = 0 AND deadline_at > ? AND join_num < number`,
+        )
+        .run(row.id, now)
+      if (taken.changes !== 1) return fail("报名名额已满")
+      const company = user.company_name || user.username
+      const bid = db
+        .prepare("INSERT INTO bid (biding_id, user_id, company, created_at) VALUES (?, ?, ?, ?)")
+        .run(row.id, user.id, company, now)
+      notify(
+        db,
+        row.user_id,
+        now,
+        "新的报名",
+        `${company}报名了您发布的招标「${row.title}」（已报名${row.join_num + 1}/${row.number}家）。`,
+      )
+      return ok({ id: Number(bid.lastInsertRowid) }, "报名成功")
+    })
+    .immediate()
+}
+
+/** Why a bid can no longer change (null while the notice is open and the bid awaits signing). */
+function closedBecause(bid: BidRow, notice: BidingRow, now: number, action: string): string | null {
+  const state = bidState(bid, notice, now)
+  if (state === BID_SIGNED) return `该报名已签约，无法${action}`
+  if (state === BID_LOST) return `该招标已与其他企业签约，无法${action}`
+  if (state === BID_TIMED_OUT) return `该招标已截止，无法${action}`
+  return null
+}
+
+const BIDDER_FILTERS: Record<number, string> = {
+  0: "",
+  1: "AND b.status = 0 AND n.status = 0 AND n.deadline_at > @now",
+  2: "AND b.status = 2",
+  3: "AND b.status = 0 AND n.status = 0 AND n.deadline_at <= @now",
+}
+
+type BidWithNotice = BidRow & { n: BidingRow }
+
+function bidWithNotice(db: Database, bid: BidRow): BidWithNotice {
+  return { ...bid, n: findNotice(db, bid.biding_id)! }
+}
+
+const routes: RouteModule = (api, deps) => {
+  const { db } = deps
+
+  api.post(
+    "/biding/join_biding",
+    withUser(deps, async (req, user) => joinBiding(db, user, recordId(req.fields), deps.now())),
+  )
+
+  api.post(
+    "/biding/up_offer",
+    withUser(deps, async (req, user) => {
+      const bid = ownBid(db, recordId(req.fields), user.id)
+      if (!bid) return fail("报名记录不存在")
+      const now = deps.now()
+      const closed = closedBecause(bid, findNotice(db, bid.biding_id)!, now, "修改报价")
+      if (closed) return fail(closed)
+      const images = textList(req.fields, "images", { max: 500, label: "报价照片" })
+      if (!images.length) return fail("请上传单价照片")
+      if (images.length > MAX_PICTURES) return fail(`报价照片最多${MAX_PICTURES}张`)
+      if (!images.every((url) => isOwnPicture(deps.config, url))) return fail("报价照片地址错误，请重新上传")
+      const fen = readOffer(req.fields)
+      return db
+        .transaction((): Envelope => {
+          const changed = db
+            .prepare(
+              `UPDATE bid SET offer_fen = ?, images = ?, offered_at = ? WHERE id = ? AND status = 0
+               AND EXISTS (SELECT 1 FROM biding n WHERE n.id = bid.biding_id AND n.status = 0 AND n.deadline_at > ?)`,
+            )
+            .run(fen, images.join(","), now, bid.id, now)
+          if (changed.changes !== 1) return fail("该招标已结束，无法修改报价")
+          const notice = findNotice(db, bid.biding_id)!
+          const first = bid.offer_fen === null
+          notify(
+            db,
+            notice.user_id,
+            now,
+            first ? "收到报价" : "报价已修改",
+            first
+              ? `${bid.company}对您发布的招标「${notice.title}」报价${yuan(fen)}元。`
+              : `${bid.company}将招标「${notice.title}」的报价由${yuan(bid.offer_fen!)}元修改为${yuan(fen)}元。`,
+          )
+          return ok(null, "报价成功")
+        })
+        .immediate()
+    }),
+  )
+
+  // Withdrawing frees the place; the enterprise may join again while places remain.
+  api.post(
+    "/biding/give_up",
+    withUser(deps, async (req, user) => {
+      const bid = ownBid(db, recordId(req.fields), user.id)
+      if (!bid) return fail("报名记录不存在")
+      const now = deps.now()
+      if (bidState(bid, findNotice(db, bid.biding_id)!, now) !== BID_WAITING)
+        return fail("只有待签约的报名可以取消")
+      return db
+        .transaction((): Envelope => {
+          const freed = db
+            .prepare(
+              `UPDATE biding SET join_num = join_num - 1
+               WHERE id = ? AND status = 0 AND deadline_at > ? AND join_num > 0`,
+            )
+            .run(bid.biding_id, now)
+          const removed = db.prepare("DELETE FROM bid WHERE id = ? AND status = 0").run(bid.id)
+          if (freed.changes !== 1 || removed.changes !== 1) throw new FieldError("该招标已结束，无法取消报名")
+          return ok(null, "已取消报名")
+        })
+        .immediate()
+    }),
+  )
+
+  // A finished bid leaves the bidder's list; the publisher's record of it stays.
+  api.post(
+    "/biding/del_bid_log",
+    withUser(deps, async (req, user) => {
+      const bid = ownBid(db, recordId(req.fields), user.id)
+      if (!bid) return fail("报名记录不存在")
+      if (bidState(bid, findNotice(db, bid.biding_id)!, deps.now()) === BID_WAITING)
+        return fail("待签约的报名不能删除，请先取消报名")
+      db.prepare("UPDATE bid SET hidden = 1 WHERE id = ?").run(bid.id)
+      return ok(null, "删除成功")
+    }),
+  )
+
+  api.post(
+    "/biding/my_bid",
+    withUser(deps, async (req, user) => {
+      const tab = integer(req.fields, "status", { min: 0, max: 3, message: "状态参数错误" }, 0) ?? 0
+      const page = paging(req.fields)
+      if (page.beyond) return ok({ list: [] })
+      const now = deps.now()
+      const rows = db
+        .prepare(
+          `SELECT b.* FROM bid b JOIN biding n ON n.id = b.biding_id
+           WHERE b.user_id = @user AND b.hidden = 0 ${BIDDER_FILTERS[tab]}
+           ORDER BY b.created_at DESC, b.id DESC LIMIT @limit OFFSET @offset`,
+        )
+        .all({ user: user.id, now, limit: page.limit, offset: page.offset }) as BidRow[]
+      const list = rows.map((row) => {
+        const { n, ...bid } = bidWithNotice(db, row)
+        return {
+          id: bid.id,
+          title: n.title,
+          status: bidState(bid, n, now),
+          join_num: n.join_num,
+          number: n.number,
+          createtime: marketDate(n.published_at ?? n.created_at),
+          end_time: n.end_time,
+        }
+      })
+      return ok({ list })
+    }),
+  )
+
+  api.post(
+    "/biding/bid_detail",
+    withUser(deps, async (req, user) => {
+      const own = ownBid(db, recordId(req.fields), user.id)
+      if (!own) return fail("报名记录不存在")
+      const { n, ...bid } = bidWithNotice(db, own)
+      const now = deps.now()
+      return ok({
+        id: bid.id,
+        title: n.title,
+        status: bidState(bid, n, now),
+        join_num: n.join_num,
+        number: n.number,
+        createtime: marketDate(n.published_at ?? n.created_at),
+        end_time: n.end_time,
+        biding_id: n.id,
+        biding_user_id: n.user_id,
+        offer: offerOf(bid.offer_fen),
+        images: splitList(bid.images),
+      })
+    }),
+  )
+
+  // One contract per notice, by its publisher, while it is open, with a bidder that has offered.
+  api.post(
+    "/biding/contract",
+    withUser(deps, async (req, user) => {
+      const notice = findNotice(db, recordId(req.fields))
+      if (!notice || notice.user_id !== user.id) return fail("招标信息不存在")
+      const now = deps.now()
+      const state = noticeState(notice, now)
+      if (state === NOTICE_SIGNED) return fail("该招标已签约，不能重复签约")
+      if (state === NOTICE_TIMED_OUT) return fail("该招标已超时，无法签约")
+      if (notice.check !== 1) return fail("该招标尚未通过审核")
+      const bid = db
+        .prepare("SELECT * FROM bid WHERE id = ? AND biding_id = ?")
+        .get(recordId(req.fields, "bid_id"), notice.id) as BidRow | undefined
+      if (!bid) return fail("报名记录不存在")
+      if (bid.offer_fen === null) return fail("该企业尚未报价，无法签约")
+      return db
+        .transaction((): Envelope => {
+          const signed = db
+            .prepare(
+              "UPDATE biding SET status = 1, signed_at = ? WHERE id = ? AND status = 0 AND deadline_at > ?",
+            )
+            .run(now, notice.id, now)
+          if (signed.changes !== 1) return fail("该招标已签约，不能重复签约")
+          db.prepare("UPDATE bid SET status = ? WHERE id = ?").run(BID_SIGNED, bid.id)
+          db.prepare("UPDATE bid SET status = ? WHERE biding_id = ? AND id <> ?").run(
+            BID_LOST,
+            notice.id,
+            bid.id,
+          )
+          const bidders = db
+            .prepare("SELECT id, user_id FROM bid WHERE biding_id = ?")
+            .all(notice.id) as Array<{
+            id: number
+            user_id: number
+          }>
+          for (const bidder of bidders) {
+            if (bidder.id === bid.id)
+              notify(
+                db,
+                bidder.user_id,
+                now,
+                "签约成功",
+                `${notice.company}已与贵公司签约招标「${notice.title}」，签约报价${yuan(bid.offer_fen!)}元。`,
+              )
+            else
+              notify(
+                db,
+                bidder.user_id,
+                now,
+                "竞标结果",
+                `招标「${notice.title}」已与其他企业签约，贵公司本次竞标未中标。`,
+              )
+          }
+          return ok(null, "签约成功")
+        })
+        .immediate()
+    }),
+  )
+}
+
+export default routes

@@ -1,0 +1,130 @@
+// Two demo servers on one database file, and two enterprises racing each other for the last place of
+// many notices at once: every notice must end with exactly one of them on it.
+import { type ChildProcess, spawn } from "node:child_process"
+import { mkdtempSync, rmSync } from "node:fs"
+import { tmpdir } from "node:os"
+import { join } from "node:path"
+import { afterAll, beforeAll, expect, it } from "vitest"
+import { issueToken } from "../auth.ts"
+import { loadConfig } from "../config.ts"
+import { type Database, marketDatabaseFile, openDatabase } from "../db.ts"
+import type { Deps } from "../deps.ts"
+import { freePort } from "../free-port.ts"
+import { createUser } from "../users.ts"
+import { insertNotice, type NewNotice } from "./biding.ts"
+
+const NOTICES = 40
+const dataDir = mkdtempSync(join(tmpdir(), "cy-race-"))
+const servers: Array<{ child: ChildProcess; origin: string }> = []
+let db: Database
+
+async function startServer(): Promise<{ child: ChildProcess; origin: string }> {
+  const port = await freePort()
+  const child = spawn(join("node_modules", ".bin", "tsx"), ["server/main.ts"], {
+    env: {
+      ...process.env,
+      CY_PORT: String(port),
+      CY_DATA_DIR: dataDir,
+      CY_CLIENT_DIR: join(dataDir, "no-client"),
+      CY_LOG_LEVEL: "warn",
+      CY_AUTO_APPROVE: "0",
+    },
+    stdio: ["ignore", "ignore", "inherit"],
+  })
+  const origin = `http://127.0.0.1:${port}`
+  const deadline = Date.now() + 30_000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error("demo server exited")
+    try {
+      if ((await fetch(`${origin}/api/biding/biding_list`)).ok) return { child, origin }
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error("demo server did not start")
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+}
+
+async function enterprise(name: string): Promise<string> {
+  // The servers' own settings: the chat password is sealed with the key they keep in the data folder.
+  const config = loadConfig({ ...process.env, CY_DATA_DIR: dataDir })
+  const deps = { db, config, log: { error() {} }, userCreated: [] } as unknown as Deps
+  const mobile = `1770000${String(Math.floor(Math.random() * 10_000)).padStart(4, "0")}`
+  const user = await createUser(deps, {
+    mobile,
+    password: "abc123",
+    group_id: 3,
+    check: 1,
+    company_name: name,
+  })
+  return issueToken(deps, user.id)
+}
+
+beforeAll(async () => {
+  // One after the other, so only the first sets up and seeds the database.
+  servers.push(await startServer())
+  servers.push(await startServer())
+  db = openDatabase(marketDatabaseFile(dataDir))
+}, 60_000)
+
+afterAll(async () => {
+  for (const { child } of servers) {
+    if (child.exitCode === null) {
+      const exited = new Promise((resolve) => child.once("exit", resolve))
+      child.kill("SIGTERM")
+      await exited
+    }
+  }
+  db?.close()
+  rmSync(dataDir, { recursive: true, force: true })
+})
+
+it("gives the last place of a notice to exactly one of two enterprises joining through two servers at once", async () => {
+  const publisher = db.prepare("SELECT id FROM users ORDER BY id LIMIT 1").pluck().get() as number
+  const notice: NewNotice = {
+    category_id: 195,
+    is_bo: 1,
+    title: "抢最后一个名额",
+    company: "竞速测试公司",
+    order_info: "[]",
+    range_info: "{}",
+    sku: "{}",
+    machining: "",
+    original: "",
+    secondary: "",
+    end_time: "2099-12-31",
+    deadline_at: Date.UTC(2100, 0, 1),
+    number: 1,
+    lat: null,
+    lon: null,
+    address: "",
+    pay_where: "",
+    order_images: "",
+    enclosure_one_images: "",
+    enclosure_two_images: "",
+    invited: [],
+  }
+  const ids = Array.from({ length: NOTICES }, () => insertNotice(db, publisher, notice, Date.now(), true))
+  const racers = [await enterprise("甲方竞速玻璃有限公司"), await enterprise("乙方竞速玻璃有限公司")]
+
+  const join = (server: number, token: string, id: number) =>
+    fetch(`${servers[server].origin}/api/biding/join_biding`, {
+      method: "POST",
+      headers: { "content-type": "application/x-www-form-urlencoded", token },
+      body: `record_id=${id}`,
+    }).then((reply) => reply.json() as Promise<{ code: number; msg: string }>)
+  const results = await Promise.all(
+    ids.map((id) => Promise.all([join(0, racers[0], id), join(1, racers[1], id)])),
+  )
+
+  for (const [index, pair] of results.entries()) {
+    expect(pair.map((reply) => reply.code).sort()).toEqual([0, 1])
+    expect(pair.find((reply) => reply.code === 0)?.msg).toBe("报名名额已满")
+    const row = db
+      .prepare(
+        "SELECT join_num, (SELECT COUNT(*) FROM bid WHERE biding_id = biding.id) AS bids FROM biding WHERE id = ?",
+      )
+      .get(ids[index])
+    expect(row).toEqual({ join_num: 1, bids: 1 })
+  }
+}, 60_000)

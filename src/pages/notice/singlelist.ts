@@ -1,0 +1,12 @@
+import { BID_STATES } from "@/common/utils/tender"
+import { createTenderList } from "@/common/utils/tender-list"
+import { defineScreen } from "@/shell/context"
+
+// The bidder's bids by state; the tab's index goes out as `status`.
+export default defineScreen((ctx) =>
+  createTenderList(ctx, {
+    url: ctx.globals.apiUrls.my_bid,
+    states: BID_STATES,
+    detailPath: "/pages/notice/singledetail",
+  }),
+)

@@ -1,0 +1,3 @@
+export { VantDatePicker } from "./browser"
+export { FakeDatePicker } from "./fake"
+export * from "./types"
