@@ -5,11 +5,11 @@ const views = import.meta.glob<{ default: Component }>("./**/*.vue")
 
 export type ViewLoader = () => Promise<{ default: Component }>
 
-const placeholder: ViewLoader = () => import("@/components/UnderConstruction.vue")
+const missing: ViewLoader = () => Promise.reject(new Error("this screen has no view"))
 
-/** The view of a screen path; screens not built yet show the placeholder. */
+/** The view of a screen path (every path of the screen table has one; `views.test.ts` keeps it so). */
 export function viewFor(path: string): ViewLoader {
-  return views[`./${path.replace(/^pages\//, "")}.vue`] ?? placeholder
+  return views[`./${path.replace(/^pages\//, "")}.vue`] ?? missing
 }
 
 export function hasView(path: string): boolean {
