@@ -53,21 +53,35 @@ test("the glass circle tab shows banners, signed notices, a drawn chart, enterpr
   expect(months.data).toHaveLength(6)
   await expect(top(page).locator(".row")).toHaveCount(5)
   await expect(top(page).locator(".ring__news").first()).toBeVisible()
-  // The signed notices come from the tender module, which lands on another branch: until then the
-  // section shows its empty line or the rows the server sends, and only its heading is checked here.
-  await expect(top(page).getByRole("heading", { name: "签约公告" })).toBeVisible()
+  // The seeded market has signed notices: they show newest first, each opening its notice.
+  const signed = await api<Array<{ record_id: number; title: string }>>("/index/notice")
+  expect(signed.data.length).toBeGreaterThan(0)
+  await expect(top(page).locator(".ring__notice-title")).toHaveText(
+    signed.data.map((notice) => `【已签约】${notice.title}`),
+  )
   await page.screenshot({ path: "test-results/glass-circle-tab.png" })
   await top(page)
     .locator(".cy-screen__body")
     .evaluate((node) => node.scrollBy(0, 900))
   await page.screenshot({ path: "test-results/glass-circle-tab-lower.png" })
 
-  // Banners act by their kind: an essay, an enterprise (kind 4 opens a notice: tested on the controller).
+  await top(page).locator(".ring__notice").first().tap()
+  await expect(top(page)).toHaveAttribute("data-path", "pages/notice/detail")
+  await expect(top(page).getByText(signed.data[0].title).first()).toBeVisible()
+  await back(page, "pages/tab/glassring/glassring")
+
+  // Banners act by their kind: an essay, an enterprise, a notice.
   const banners = await api<Array<{ genderdata: number; list_id: number }>>("/index/banner")
   const essay = banners.data.findIndex((banner) => banner.genderdata === 1)
   await top(page).locator(".ring__banner").nth(essay).dispatchEvent("click")
   await expect(top(page)).toHaveAttribute("data-path", "pages/notice/article-detail")
   await expect(top(page).locator(".essay__title")).not.toBeEmpty()
+  await back(page, "pages/tab/glassring/glassring")
+
+  const notice = banners.data.findIndex((banner) => banner.genderdata === 4)
+  await top(page).locator(".ring__banner").nth(notice).dispatchEvent("click")
+  await expect(top(page)).toHaveAttribute("data-path", "pages/notice/detail")
+  await expect(top(page).getByRole("button", { name: "立即抢单报名" })).toBeVisible()
   await back(page, "pages/tab/glassring/glassring")
 
   const enterprise = banners.data.findIndex((banner) => banner.genderdata === 3)
