@@ -167,7 +167,7 @@ test("the newest message stays in view when the keyboard or the emoji drawer tak
         time: `2026-12-1 09:${String(i).padStart(2, "0")}:00`,
         msg: { type: "txt", data: [{ type: "txt", data: `第${i}条 请确认一下这批钢化玻璃的尺寸和数量` }] },
       }))
-      ;(window as any).__cy.app.platform.storage.set(`rendered_${you}${me}`, history)
+      ;(window as any).__cy.app.platform.storage.lists.append(`rendered_${you}${me}`, history)
     },
     [me, you],
   )
@@ -204,7 +204,7 @@ test("a long press with a finger opens the pop-up and keeps it open when the fin
     }
     const { storage } = (window as any).__cy.app.platform
     storage.set("myUsername", me)
-    storage.set(`rendered_Zedo5${me}`, [entry])
+    storage.lists.append(`rendered_Zedo5${me}`, [entry])
   }, me)
   await open(page, "/pages/index/message")
   const box = await page.locator(".cy-conv__item").first().boundingBox()
@@ -251,7 +251,11 @@ test("a chat that ends in pictures opens at its newest message once the pictures
       )
       const pictures = [6, 7, 8].map((i) => entry(i, { type: "img", data: [], url: `/slow/${i}.png` }))
       const last = entry(9, { type: "txt", data: [{ type: "txt", data: "看看这几张样品图" }] })
-      ;(window as any).__cy.app.platform.storage.set(`rendered_${you}${me}`, [...texts, ...pictures, last])
+      ;(window as any).__cy.app.platform.storage.lists.append(`rendered_${you}${me}`, [
+        ...texts,
+        ...pictures,
+        last,
+      ])
     },
     [me, you],
   )

@@ -71,7 +71,7 @@ async function seed(page: Page, me: User, partner: User, history: number): Promi
       app.services.$store.commit("updateUserInfo", userinfo)
       app.platform.storage.set("token", userinfo.token)
       app.platform.storage.set("myUsername", myName)
-      app.platform.storage.set(`rendered_${partnerName}${myName}`, history)
+      app.platform.storage.lists.append(`rendered_${partnerName}${myName}`, history)
       return app.platform.storage.flush()
     },
     {
@@ -120,7 +120,11 @@ async function room(browser: Browser, history: number) {
     await page.evaluate(() => {
       ;(window as unknown as { __wsBusy: number[] }).__wsBusy.length = 0
     })
-    const wait = page.waitForSelector(`[data-mid="${id}"]`, { timeout: 15000 })
+    // Polled on a timer of its own: a DOM observer would run inside the message's task and be counted in it.
+    const wait = page.waitForFunction((mid) => document.querySelector(`[data-mid="${mid}"]`) !== null, id, {
+      polling: 5,
+      timeout: 15000,
+    })
     const start = Date.now()
     agent.sendMessage({
       id,

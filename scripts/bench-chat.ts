@@ -5,11 +5,12 @@
 import "fake-indexeddb/auto"
 import { buildConversations } from "@/components/chat/conversations"
 import { FakeImClient } from "@/im/fake-client"
+import { CHAT_LISTS } from "@/im/message-store"
 import { installIm } from "@/im/runtime"
 import { registerImListeners } from "@/im/session"
 import createChatroom from "@/pages/index/chatroom/chatroom"
 import { IndexedDbStorage } from "@/platform/storage"
-import { MemoryStorage } from "@/platform/storage/memory"
+import { MemoryListStorage, MemoryStorage } from "@/platform/storage/memory"
 import type { KeyValueStorage } from "@/platform/storage/types"
 import { createTestApp, mountController } from "@/testing"
 import { chatHistory } from "./chat-history"
@@ -27,10 +28,14 @@ const nextTurn = () => new Promise((resolve) => setImmediate(resolve))
 
 async function storageWith(history: number): Promise<KeyValueStorage> {
   const storage = MEMORY
-    ? new MemoryStorage()
-    : await IndexedDbStorage.open((error) => console.error(error), `bench-${history}-${Date.now()}`)
+    ? new MemoryStorage({}, new MemoryListStorage(CHAT_LISTS))
+    : await IndexedDbStorage.open(
+        (error) => console.error(error),
+        `bench-${history}-${Date.now()}`,
+        CHAT_LISTS,
+      )
   storage.set("myUsername", ME)
-  storage.set(`rendered_${KEY}`, chatHistory(history, ME, PARTNER))
+  storage.lists.append(`rendered_${KEY}`, chatHistory(history, ME, PARTNER))
   await storage.flush()
   return storage
 }
@@ -66,7 +71,7 @@ async function measure(history: number) {
   const shown = screen.list.state.chatMsg.at(-1)?.mid === `new-${MESSAGES - 1}`
 
   start = performance.now()
-  const list = buildConversations(storage, ME)
+  const list = buildConversations(storage.lists, ME)
   const listMs = performance.now() - start
   screen.onUnload?.()
   return { history, openSync, openShown, intake, durable, shown, listMs, conversations: list.length }

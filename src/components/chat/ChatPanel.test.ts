@@ -24,6 +24,7 @@ function panel() {
       sendText,
       sendPictures: () => Promise.resolve(),
       sendVoice: () => Promise.resolve(true),
+      getMore: () => Promise.resolve(0),
       toast: () => undefined,
     },
   })
