@@ -1,28 +1,9 @@
 // Two users chat through the real chat service, each in a browser context of their own.
-import type { Browser, Page } from "@playwright/test"
 import { expect, openApp, test } from "./fixtures"
-import { putSession, signUp, type TestUser } from "./helpers/session"
+import { openScreen as open, roomPath as room, signedIn } from "./helpers/chat"
+import { putSession, signUp } from "./helpers/session"
 
 const PICTURE = "public/static/images/ctbg.png"
-
-async function open(page: Page, path: string): Promise<void> {
-  await page.evaluate((url) => (window as any).__cy.navigator.navigateTo(url), path)
-  await expect(page.locator(".cy-screen--top")).toHaveAttribute("data-path", path.slice(1).split("?")[0])
-}
-
-async function signedIn(browser: Browser, user: TestUser, path?: string): Promise<Page> {
-  const context = await browser.newContext()
-  const page = await context.newPage()
-  await openApp(page)
-  await putSession(page, user)
-  if (path) await open(page, path)
-  return page
-}
-
-const room = (me: TestUser, partner: TestUser) =>
-  `/pages/index/chatroom/chatroom?username=${encodeURIComponent(
-    JSON.stringify({ myName: `Zedo${me.userinfo.id}`, your: `Zedo${partner.userinfo.id}` }),
-  )}`
 
 test("two users chat: text and picture, unread badge, reading, answer", async ({ browser }) => {
   const [alice, bob] = await Promise.all([signUp(), signUp()])
