@@ -10,6 +10,7 @@ import { chatHistory } from "./chat-history"
 
 const SIZES = (process.env.BENCH_SIZES ?? "10,10000").split(",").map(Number)
 const ROUNDS = 20
+const OPENS = 6
 const CPU_SLOWDOWN = 4
 
 if (process.env.BENCH_BUILD !== "0")
@@ -88,18 +89,32 @@ async function room(browser: Browser, history: number) {
   const page = await newPage(browser)
   await seed(page, me, partner, history)
   const url = `/pages/index/chatroom/chatroom?username=${encodeURIComponent(JSON.stringify({ myName: imName(me), your: imName(partner) }))}`
-  const openMs = await page.evaluate(
-    async ({ target, want }) => {
-      const start = performance.now()
-      ;(window as any).__cy.navigator.navigateTo(target)
-      for (;;) {
-        if (document.querySelectorAll(".cy-screen--top .cy-msg").length >= want)
-          return performance.now() - start
-        await new Promise((resolve) => requestAnimationFrame(resolve))
-      }
-    },
-    { target: url, want: Math.min(10, history) },
-  )
+  // Each open from the tab below until the page is in the room's list; the first also loads the screen's code.
+  const opens: number[] = []
+  for (let i = 0; i < OPENS; i++) {
+    opens.push(
+      await page.evaluate(
+        ({ target, want }) =>
+          new Promise<number>((resolve) => {
+            const start = performance.now()
+            const watch = new MutationObserver(() => {
+              if (document.querySelectorAll(".cy-screen--top .cy-msg").length < want) return
+              watch.disconnect()
+              resolve(performance.now() - start)
+            })
+            watch.observe(document.body, { childList: true, subtree: true })
+            ;(window as any).__cy.navigator.navigateTo(target)
+          }),
+        { target: url, want: Math.min(10, history) },
+      ),
+    )
+    if (i < OPENS - 1) {
+      await page.evaluate(() => (window as any).__cy.navigator.navigateBack())
+      await page.waitForFunction(() => !document.querySelector('.cy-screen--top[data-path*="chatroom"]'))
+    }
+  }
+  const openMs = median(opens.slice(1))
+  const firstOpenMs = opens[0]
 
   const agent = XMPP.createClient({
     jid: `${imName(partner).toLowerCase()}@localhost`,
@@ -145,7 +160,7 @@ async function room(browser: Browser, history: number) {
   const flushMs = Date.now() - flushStart
   await agent.disconnect()
   await page.close()
-  return { history, openMs, takeIn, work, flushMs }
+  return { history, openMs, firstOpenMs, takeIn, work, flushMs }
 }
 
 /** Reload on the conversation list: what is drawn when, and when the XMPP library arrives. */
@@ -214,12 +229,12 @@ try {
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium" })
   console.log(`Chromium, demo server and Prosody, ${ROUNDS} messages taken in per room`)
   console.log(
-    "history | open until the page is on screen | send to screen median (max) | main-thread work of the message median (max) | pending writes flushed",
+    "history | open until the page is in the list: median of 5 (first, with the screen's code) | send to screen median (max) | main-thread work of the message median (max) | pending writes flushed",
   )
   for (const size of SIZES) {
     const r = await room(browser, size)
     console.log(
-      `${String(r.history).padStart(7)} | ${r.openMs.toFixed(0)} ms | ${median(r.takeIn)} ms (${Math.max(...r.takeIn)}) | ${median(r.work).toFixed(2)} ms (${Math.max(...r.work).toFixed(2)}) | ${r.flushMs} ms`,
+      `${String(r.history).padStart(7)} | ${r.openMs.toFixed(1)} ms (${r.firstOpenMs.toFixed(1)} ms) | ${median(r.takeIn)} ms (${Math.max(...r.takeIn)}) | ${median(r.work).toFixed(2)} ms (${Math.max(...r.work).toFixed(2)}) | ${r.flushMs} ms`,
     )
   }
   const cold = await coldList(browser)

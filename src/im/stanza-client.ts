@@ -59,8 +59,11 @@ const PAINT_WAIT_MS = 500
 /** After the next frame has been drawn, or after a short wait where no frame comes. */
 function afterNextPaint(): Promise<void> {
   return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== "function") {
+      setTimeout(resolve, 0)
+      return
+    }
     const timer = setTimeout(resolve, PAINT_WAIT_MS)
-    if (typeof requestAnimationFrame !== "function") return
     requestAnimationFrame(() =>
       setTimeout(() => {
         clearTimeout(timer)

@@ -147,9 +147,11 @@ export function createMsgList(services: ListServices, runtime: ImRuntime | undef
     // Listening first: a message announced while the first page is read is not missed.
     offSendError = runtime?.bus.on("em.error.sendMsgErr", onSendError) ?? null
     runtime?.store.on("newChatMsg", onNewChatMsg)
+    // A list known to be empty is not read.
+    const none = Promise.resolve([])
     const [unread, page] = await Promise.all([
-      lists.page<ChatEntry>(key()),
-      lists.page<ChatEntry>(historyKey(), { limit: HISTORY_PAGE }),
+      lists.size(key()) > 0 ? lists.page<ChatEntry>(key()) : none,
+      lists.size(historyKey()) > 0 ? lists.page<ChatEntry>(historyKey(), { limit: HISTORY_PAGE }) : none,
     ])
     // Closed before the page came: what was unread stays unread.
     if (!state.visible) return

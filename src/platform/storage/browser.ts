@@ -252,7 +252,9 @@ export class IndexedDbListStorage extends ListIndex implements ListStorage {
         before !== undefined,
       )
       const records: unknown[] =
-        limit === undefined ? await request(store.getAll(range)) : await this.lastRecords(store, range, limit)
+        limit === undefined
+          ? await request(store.getAll(range))
+          : await this.lastRecords(store, name, range, before, limit)
       return records.filter(isItemRecord).map((record) => ({ seq: record.seq, value: record.value as T }))
     }
     return read().catch((error: unknown) => {
@@ -261,8 +263,23 @@ export class IndexedDbListStorage extends ListIndex implements ListStorage {
     })
   }
 
-  /** The last `limit` records of the range, oldest first, walking back from its end. */
-  private lastRecords(store: IDBObjectStore, range: IDBKeyRange, limit: number): Promise<unknown[]> {
+  /**
+   * The last `limit` records of the range, oldest first. A list that only grows holds every place from
+   * 1 up, so the places just before `before` are read in one request; where some are missing (items
+   * taken out), the range is walked back from its end.
+   */
+  private async lastRecords(
+    store: IDBObjectStore,
+    name: string,
+    range: IDBKeyRange,
+    before: number | undefined,
+    limit: number,
+  ): Promise<unknown[]> {
+    const end = (before ?? this.summary(name).lastSeq + 1) - 1
+    const start = Math.max(1, end - limit + 1)
+    if (end < 1) return []
+    const guessed = await request(store.getAll(IDBKeyRange.bound([name, start], [name, end])))
+    if (guessed.length === limit || (start === 1 && guessed.length === end)) return guessed
     return new Promise((resolve, reject) => {
       const found: unknown[] = []
       const walk = store.openCursor(range, "prev")

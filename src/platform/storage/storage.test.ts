@@ -137,7 +137,9 @@ describe.each([
     expect(lists.last("list:a")).toBeUndefined()
     expect(await lists.page("list:a")).toEqual([])
     // Places keep growing after a clear: an item added now comes after anything read before.
-    expect(lists.append("list:a", [item("m3")])[0].seq).toBe(3)
+    expect(lists.append("list:a", [item("m3"), item("m4")])[0].seq).toBe(3)
+    expect(ids(await lists.page<{ id: string }>("list:a", { limit: 10 }))).toEqual(["m3", "m4"])
+    expect(ids(await lists.page<{ id: string }>("list:a", { before: 4, limit: 10 }))).toEqual(["m3"])
     lists.clear("list:empty")
     expect(lists.names()).toEqual(["list:a", "list:empty"])
     lists.remove("list:a")
