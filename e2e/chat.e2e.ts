@@ -54,7 +54,8 @@ test("two users chat: text and picture, unread badge, reading, answer", async ({
   // Deleting asks first and removes the conversation.
   await readRow.click({ delay: 700 })
   await b.getByRole("menuitem", { name: "删除该聊天" }).click()
-  await b.getByRole("button", { name: "删除" }).last().click()
+  // The dialog's button (the dialog loads with the first one shown; the row's own delete button is also "删除").
+  await b.locator(".van-dialog").getByRole("button", { name: "删除" }).click()
   await expect(b.getByText("暂无聊天消息")).toBeVisible()
 })
 
