@@ -1,28 +1,9 @@
 // Two users chat through the real chat service, each in a browser context of their own.
-import type { Browser, Page } from "@playwright/test"
 import { expect, openApp, test } from "./fixtures"
-import { putSession, signUp, type TestUser } from "./helpers/session"
+import { openScreen as open, roomPath as room, signedIn } from "./helpers/chat"
+import { putSession, signUp } from "./helpers/session"
 
 const PICTURE = "public/static/images/ctbg.png"
-
-async function open(page: Page, path: string): Promise<void> {
-  await page.evaluate((url) => (window as any).__cy.navigator.navigateTo(url), path)
-  await expect(page.locator(".cy-screen--top")).toHaveAttribute("data-path", path.slice(1).split("?")[0])
-}
-
-async function signedIn(browser: Browser, user: TestUser, path?: string): Promise<Page> {
-  const context = await browser.newContext()
-  const page = await context.newPage()
-  await openApp(page)
-  await putSession(page, user)
-  if (path) await open(page, path)
-  return page
-}
-
-const room = (me: TestUser, partner: TestUser) =>
-  `/pages/index/chatroom/chatroom?username=${encodeURIComponent(
-    JSON.stringify({ myName: `Zedo${me.userinfo.id}`, your: `Zedo${partner.userinfo.id}` }),
-  )}`
 
 test("two users chat: text and picture, unread badge, reading, answer", async ({ browser }) => {
   const [alice, bob] = await Promise.all([signUp(), signUp()])
@@ -73,7 +54,8 @@ test("two users chat: text and picture, unread badge, reading, answer", async ({
   // Deleting asks first and removes the conversation.
   await readRow.click({ delay: 700 })
   await b.getByRole("menuitem", { name: "删除该聊天" }).click()
-  await b.getByRole("button", { name: "删除" }).last().click()
+  // The dialog's button (the dialog loads with the first one shown; the row's own delete button is also "删除").
+  await b.locator(".van-dialog").getByRole("button", { name: "删除" }).click()
   await expect(b.getByText("暂无聊天消息")).toBeVisible()
 })
 
@@ -167,7 +149,7 @@ test("the newest message stays in view when the keyboard or the emoji drawer tak
         time: `2026-12-1 09:${String(i).padStart(2, "0")}:00`,
         msg: { type: "txt", data: [{ type: "txt", data: `第${i}条 请确认一下这批钢化玻璃的尺寸和数量` }] },
       }))
-      ;(window as any).__cy.app.platform.storage.set(`rendered_${you}${me}`, history)
+      ;(window as any).__cy.app.platform.storage.lists.append(`rendered_${you}${me}`, history)
     },
     [me, you],
   )
@@ -204,7 +186,7 @@ test("a long press with a finger opens the pop-up and keeps it open when the fin
     }
     const { storage } = (window as any).__cy.app.platform
     storage.set("myUsername", me)
-    storage.set(`rendered_Zedo5${me}`, [entry])
+    storage.lists.append(`rendered_Zedo5${me}`, [entry])
   }, me)
   await open(page, "/pages/index/message")
   const box = await page.locator(".cy-conv__item").first().boundingBox()
@@ -251,7 +233,11 @@ test("a chat that ends in pictures opens at its newest message once the pictures
       )
       const pictures = [6, 7, 8].map((i) => entry(i, { type: "img", data: [], url: `/slow/${i}.png` }))
       const last = entry(9, { type: "txt", data: [{ type: "txt", data: "看看这几张样品图" }] })
-      ;(window as any).__cy.app.platform.storage.set(`rendered_${you}${me}`, [...texts, ...pictures, last])
+      ;(window as any).__cy.app.platform.storage.lists.append(`rendered_${you}${me}`, [
+        ...texts,
+        ...pictures,
+        last,
+      ])
     },
     [me, you],
   )

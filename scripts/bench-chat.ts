@@ -1,101 +1,93 @@
-// Prints how long a chat room with 10,000 history entries takes to open, and to take in one message,
-// on the app's own storage (in-memory copy over IndexedDB, here fake-indexeddb), with the IM listeners.
+// Chat figures in Node: opening a chat room and taking in one message, with 10 and with 10,000 entries
+// in the history, on the app's own storage (IndexedDB through fake-indexeddb, or BENCH_STORAGE=memory
+// for the in-memory store alone), with the IM listeners and the room's controller.
+// Run: npx tsx scripts/bench-chat.ts (BENCH_SIZES=10,10000 by default)
 import "fake-indexeddb/auto"
 import { buildConversations } from "@/components/chat/conversations"
 import { FakeImClient } from "@/im/fake-client"
+import { CHAT_LISTS } from "@/im/message-store"
 import { installIm } from "@/im/runtime"
 import { registerImListeners } from "@/im/session"
 import createChatroom from "@/pages/index/chatroom/chatroom"
 import { IndexedDbStorage } from "@/platform/storage"
-import { MemoryStorage } from "@/platform/storage/memory"
+import { MemoryListStorage, MemoryStorage } from "@/platform/storage/memory"
 import type { KeyValueStorage } from "@/platform/storage/types"
-import { createTestApp, mountController, settle } from "@/testing"
+import { createTestApp, mountController } from "@/testing"
 import { chatHistory } from "./chat-history"
 
-const HISTORY = 10_000
+const SIZES = (process.env.BENCH_SIZES ?? "10,10000").split(",").map(Number)
 const MESSAGES = 50
 const ME = "Zedo37"
 const PARTNER = "Zedo12"
 const KEY = PARTNER + ME
+const MEMORY = process.env.BENCH_STORAGE === "memory"
 
-/** Counts whole-history reads and writes. */
-function counting(storage: KeyValueStorage) {
-  const counts = { reads: 0, writes: 0 }
-  const history = `rendered_${KEY}`
-  return {
-    counts,
-    storage: {
-      get: <T>(key: string) => {
-        if (key === history) counts.reads += 1
-        return storage.get<T>(key)
-      },
-      set: (key: string, value: unknown) => {
-        if (key === history) counts.writes += 1
-        storage.set(key, value)
-      },
-      remove: (key: string) => storage.remove(key),
-      keys: () => storage.keys(),
-      flush: () => storage.flush(),
-    } satisfies KeyValueStorage,
-  }
-}
-
-const ms = (start: number) => (performance.now() - start).toFixed(1)
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+const fixed = (value: number, digits = 2) => value.toFixed(digits)
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve))
 
-// BENCH_STORAGE=memory leaves IndexedDB out, to tell its share from the app's own.
-const backing: KeyValueStorage =
-  process.env.BENCH_STORAGE === "memory"
-    ? new MemoryStorage()
-    : await IndexedDbStorage.open((error) => console.error(error), `bench-${Date.now()}`)
-backing.set("myUsername", ME)
-backing.set(`rendered_${KEY}`, chatHistory(HISTORY, ME, PARTNER))
-await backing.flush()
-
-const { storage, counts } = counting(backing)
-const test = createTestApp({ storage: storage as never })
-const client = new FakeImClient()
-client.opened = true
-const runtime = installIm(test.app, storage, client)
-registerImListeners(test.services, runtime)
-
-let start = performance.now()
-const { screen } = mountController(createChatroom, { app: test })
-screen.onLoad?.({ username: JSON.stringify({ myName: ME, your: PARTNER }) })
-const openMs = ms(start)
-const openCounts = { ...counts }
-const openShown = screen.list.state.chatMsg.length
-
-const intake: number[] = []
-const perMessage: Array<{ reads: number; writes: number }> = []
-for (let i = 0; i < MESSAGES; i++) {
-  const before = { ...counts }
-  start = performance.now()
-  client.emit("onTextMessage", { id: `new-${i}`, from: PARTNER, to: ME, type: "chat", data: "到了吗？" })
-  intake.push(performance.now() - start)
-  perMessage.push({ reads: counts.reads - before.reads, writes: counts.writes - before.writes })
+async function storageWith(history: number): Promise<KeyValueStorage> {
+  const storage = MEMORY
+    ? new MemoryStorage({}, new MemoryListStorage(CHAT_LISTS))
+    : await IndexedDbStorage.open(
+        (error) => console.error(error),
+        `bench-${history}-${Date.now()}`,
+        CHAT_LISTS,
+      )
+  storage.set("myUsername", ME)
+  storage.lists.append(`rendered_${KEY}`, chatHistory(history, ME, PARTNER))
+  await storage.flush()
+  return storage
 }
-start = performance.now()
-await backing.flush()
-const flushMs = ms(start)
 
-start = performance.now()
-const list = buildConversations(storage, ME)
-const listMs = ms(start)
-await settle()
+async function measure(history: number) {
+  const storage = await storageWith(history)
+  const test = createTestApp({ storage: storage as never })
+  const client = new FakeImClient()
+  client.opened = true
+  const runtime = installIm(test.app, storage, client)
+  registerImListeners(test.services, runtime)
+
+  // Open: the controller's own work, then until the page is in the list's state.
+  let start = performance.now()
+  const { screen } = mountController(createChatroom, { app: test })
+  screen.onLoad?.({ username: JSON.stringify({ myName: ME, your: PARTNER }) })
+  const openSync = performance.now() - start
+  const want = Math.min(10, history)
+  while (screen.list.state.chatMsg.length < want) await nextTurn()
+  const openShown = performance.now() - start
+  await storage.flush()
+
+  // Take in one message: the listener's own work, then until its writes are durable.
+  const intake: number[] = []
+  const durable: number[] = []
+  for (let i = 0; i < MESSAGES; i++) {
+    start = performance.now()
+    client.emit("onTextMessage", { id: `new-${i}`, from: PARTNER, to: ME, type: "chat", data: "到了吗？" })
+    intake.push(performance.now() - start)
+    await storage.flush()
+    durable.push(performance.now() - start)
+  }
+  const shown = screen.list.state.chatMsg.at(-1)?.mid === `new-${MESSAGES - 1}`
+
+  start = performance.now()
+  const list = buildConversations(storage.lists, ME)
+  const listMs = performance.now() - start
+  screen.onUnload?.()
+  return { history, openSync, openShown, intake, durable, shown, listMs, conversations: list.length }
+}
 
 console.log(
-  `chat room with ${HISTORY} history entries (${process.env.BENCH_STORAGE === "memory" ? "in-memory storage" : "IndexedDB storage"})`,
+  `Node, chat room (${MEMORY ? "in-memory storage" : "IndexedDB storage over fake-indexeddb"}), ${MESSAGES} messages taken in`,
 )
 console.log(
-  `  open: ${openMs} ms (history reads ${openCounts.reads}, writes ${openCounts.writes}), ${openShown} shown`,
+  "history | open: own work / page shown | take in one: own work median (max) | until durable median | conversation list",
 )
-console.log(
-  `  take in one message (stored, receipt, recount, shown): median ${median(intake).toFixed(2)} ms, max ${Math.max(...intake).toFixed(2)} ms over ${MESSAGES}`,
-)
-console.log(
-  `  whole-history reads/writes per message: ${Math.max(...perMessage.map((c) => c.reads))} / ${Math.max(...perMessage.map((c) => c.writes))} at most`,
-)
-console.log(`  IndexedDB flush of the ${MESSAGES} writes: ${flushMs} ms`)
-console.log(`conversation list build: ${listMs} ms (${list.length} conversation)`)
+await measure(10) // warms the code up, so the first size is not charged with compiling it
+for (const size of SIZES) {
+  const r = await measure(size)
+  console.log(
+    `${String(r.history).padStart(7)} | ${fixed(r.openSync)} ms / ${fixed(r.openShown)} ms | ${fixed(median(r.intake), 3)} ms (${fixed(Math.max(...r.intake))}) | ${fixed(median(r.durable))} ms | ${fixed(r.listMs)} ms${r.shown ? "" : " | NOT SHOWN"}`,
+  )
+}
 process.exit(0)

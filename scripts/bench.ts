@@ -2,14 +2,24 @@
 //   npm run bench                          every part, on this checkout
 //   npm run bench -- lighthouse            one part
 //   npm run bench -- lighthouse --only detail --runs 5 --app /tmp/older-checkout --save /tmp/reports
+//   npm run bench -- chat                  the chat figures (also npm run bench:chat)
 // A part is a function in PARTS below; add one there to print more figures with the same command.
-import { resolve } from "node:path"
+import { spawnSync } from "node:child_process"
+import { join, resolve } from "node:path"
 import { parseArgs } from "node:util"
 import type { BenchOptions } from "./bench/figures.ts"
 
 const PARTS: Record<string, (options: BenchOptions) => Promise<void>> = {
   lighthouse: async (options) => (await import("./bench/lighthouse.ts")).runLighthouse(options),
   scroll: async (options) => (await import("./bench/scroll.ts")).runScroll(options),
+  // The chat figures (opening a room, taking in one message, with 10 and 10,000 in the history), in Node
+  // and in Chromium against the demo server and Prosody; always on this checkout.
+  chat: async () => {
+    for (const script of ["scripts/bench-chat.ts", "scripts/bench-chat-browser.ts"]) {
+      const run = spawnSync(join("node_modules", ".bin", "tsx"), [script], { stdio: "inherit" })
+      if (run.status !== 0) throw new Error(`${script} failed`)
+    }
+  },
 }
 
 const { values, positionals } = parseArgs({

@@ -7,6 +7,7 @@ import * as XMPP from "stanza"
 import { installIm } from "@/im/runtime"
 import { registerImListeners } from "@/im/session"
 import { StanzaImClient } from "@/im/stanza-client"
+import { chatStorage, storedList } from "@/im/testing"
 import { createTestApp } from "@/testing"
 import { writeProsodyAccount } from "../server/im/accounts"
 import { startProsody } from "../server/im/prosody"
@@ -33,13 +34,12 @@ await new Promise((resolve) => {
 sender.sendPresence()
 
 function receiver() {
-  const test = createTestApp()
+  const test = createTestApp({ storage: chatStorage() })
   const client = new StanzaImClient({ domain: "localhost" })
   registerImListeners(test.services, installIm(test.app, test.platform.storage, client))
   test.platform.storage.set("myUsername", "Zedo37")
   test.app.globalData.conn?.open({ apiUrl: prosody.websocketUrl, user: "Zedo37", pwd: "pw-37", appKey: "k" })
-  const stored = () =>
-    (test.platform.storage.get<Array<{ mid: string }>>("Zedo12Zedo37") ?? []).map((e) => e.mid)
+  const stored = () => storedList(test.platform.storage, "Zedo12Zedo37").map((e) => e.mid)
   return { client, stored, toasts: () => test.platform.ui.toasts.map((t) => t.title) }
 }
 

@@ -3,6 +3,7 @@ import AppView from "./App.vue"
 import { Application } from "./app"
 import { GEOCODE_SEARCH_URL, GEOCODE_URL, MAP_TILE_URL } from "./common/api/config"
 import { createNetworkState } from "./components/network-state"
+import { CHAT_LISTS } from "./im/message-store"
 import { registerLaunchSteps } from "./launch-steps"
 import { ENTRY_PATH, ROUTE_MAP, tabOf } from "./pages/routes"
 import type { Platform } from "./platform"
@@ -38,10 +39,15 @@ async function boot(): Promise<void> {
   const ui = new VantFeedback()
   // Read before anything rewrites the address.
   const launch = new BrowserLaunchArguments()
-  const storage = await IndexedDbStorage.open((error, key) => {
-    console.error(`[storage] write of "${key}" failed`, error)
-    ui.toast({ title: "存储空间不足，部分数据未能保存", icon: "none", duration: 2500 })
-  })
+  const storage = await IndexedDbStorage.open(
+    (error, key) => {
+      console.error(`[storage] write of "${key}" failed`, error)
+      ui.toast({ title: "存储空间不足，部分数据未能保存", icon: "none", duration: 2500 })
+    },
+    "chengyu",
+    CHAT_LISTS,
+    () => ui.toast({ title: "请关闭其他已打开的澄屿页面", icon: "none", duration: 5000 }),
+  )
   const history = new BrowserHistory()
   const navigator = new Navigator(ROUTE_MAP, { entryPath: ENTRY_PATH, history, tabOf })
   const events = new EventChannel()

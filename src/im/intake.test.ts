@@ -10,6 +10,7 @@ import { type ProsodyService, prosodyInstalled, startProsody } from "../../serve
 import { installIm } from "./runtime"
 import { registerImListeners } from "./session"
 import { StanzaImClient } from "./stanza-client"
+import { chatStorage, storedList } from "./testing"
 
 const until = async (check: () => boolean, ms = 5000) => {
   const deadline = Date.now() + ms
@@ -53,7 +54,7 @@ describe.skipIf(!prosodyInstalled())("message intake on a real chat service", ()
   }
 
   function appAs(name: string, password: string) {
-    const test = createTestApp()
+    const test = createTestApp({ storage: chatStorage() })
     const client = new StanzaImClient({ domain: "localhost" })
     const runtime = installIm(test.app, test.platform.storage, client)
     registerImListeners(test.services, runtime)
@@ -76,13 +77,10 @@ describe.skipIf(!prosodyInstalled())("message intake on a real chat service", ()
       })
     }
     await until(() => sender.receipts.length === 2)
-    const stored =
-      me.platform.storage.get<
-        Array<{ mid: string; username: string; msg: { data: Array<{ data: string }> } }>
-      >("Zedo12Zedo37")
-    expect(stored?.map((entry) => entry.mid)).toEqual(["m-1", "m-2"])
-    expect(stored?.[0].username).toBe("Zedo12")
-    expect(stored?.[1].msg.data[0].data).toBe("玻璃报价 m-2")
+    const stored = storedList(me.platform.storage, "Zedo12Zedo37")
+    expect(stored.map((entry) => entry.mid)).toEqual(["m-1", "m-2"])
+    expect(stored[0].username).toBe("Zedo12")
+    expect(stored[1].msg.data[0].data).toBe("玻璃报价 m-2")
     expect(me.app.globalData.unReadMessageNum).toBe(2)
     expect(sender.receipts).toEqual(["m-1", "m-2"])
     me.client.close()
@@ -93,6 +91,7 @@ describe.skipIf(!prosodyInstalled())("message intake on a real chat service", ()
     const me = appAs("Zedo37", "pw-thirty-seven")
     await me.client.whenOpened(5000)
     const keysBefore = me.platform.storage.keys().length
+    const listsBefore = me.platform.storage.lists.names().length
     const receipts: Array<{ id: string; to: string }> = []
     const original = me.client.sendReceipt.bind(me.client)
     me.client.sendReceipt = (receipt) => {
@@ -105,8 +104,9 @@ describe.skipIf(!prosodyInstalled())("message intake on a real chat service", ()
       .catch(() => undefined)
     await until(() => me.platform.ui.toasts.length > 0)
     expect(me.platform.ui.toasts.at(-1)?.title).not.toBe("")
-    expect(me.platform.storage.keys().filter((key) => key.startsWith("Zedo999"))).toEqual([])
+    expect(me.platform.storage.lists.names().filter((key) => key.startsWith("Zedo999"))).toEqual([])
     expect(me.platform.storage.keys().length).toBe(keysBefore)
+    expect(me.platform.storage.lists.names().length).toBe(listsBefore)
     expect(receipts).toEqual([{ id: "to-nobody", to: "Zedo999" }])
     me.client.close()
   })
@@ -131,7 +131,7 @@ describe.skipIf(!prosodyInstalled())("message intake on a real chat service", ()
     })
     await until(() => fired === 2)
     expect(me.app.globalData.saveFriendList.map((notice) => notice.from)).toEqual(["Zedo12"])
-    expect(me.platform.storage.get<unknown[]>("INFORM")).toHaveLength(1)
+    expect(storedList(me.platform.storage, "INFORM")).toHaveLength(1)
     me.client.close()
     await sender.agent.disconnect()
   })
@@ -151,7 +151,7 @@ describe.skipIf(!prosodyInstalled())("message intake on a real chat service", ()
       }
       await new Promise((resolve) => setTimeout(resolve, 10))
     }
-    const stored = () => me.platform.storage.get<Array<{ mid: string }>>("Zedo12Zedo37") ?? []
+    const stored = () => storedList(me.platform.storage, "Zedo12Zedo37")
     await until(() => stored().length >= total, 20000)
     expect(me.platform.ui.toasts.map((toast) => toast.title)).toContain("重连中...")
     await new Promise((resolve) => setTimeout(resolve, 500))
@@ -168,7 +168,7 @@ describe.skipIf(!prosodyInstalled())("message intake on a real chat service", ()
       sender.agent.sendMessage({ id: `off-${i}`, to: "zedo37@localhost", type: "chat", body: `离线${i}` })
     await new Promise((resolve) => setTimeout(resolve, 300))
     const me = appAs("Zedo37", "pw-thirty-seven")
-    const stored = () => me.platform.storage.get<Array<{ mid: string }>>("Zedo12Zedo37") ?? []
+    const stored = () => storedList(me.platform.storage, "Zedo12Zedo37")
     await until(() => stored().length >= 5)
     expect(stored().map((entry) => entry.mid)).toEqual(["off-1", "off-2", "off-3", "off-4", "off-5"])
     me.client.close()

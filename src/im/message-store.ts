@@ -1,4 +1,4 @@
-import type { KeyValueStorage } from "@/platform/storage/types"
+import type { KeyValueStorage, ListSettings } from "@/platform/storage/types"
 import type { ImMessage, ImPresence, MessageKind, OutgoingMessage } from "./types"
 
 export interface Segment {
@@ -36,7 +36,25 @@ export interface ChatEntry {
   [field: string]: unknown
 }
 
+/**
+ * "newChatMsg": the entry, a value nobody reads, the key's entries not yet shown that this announcement
+ * brings (the entry itself: a room that is open has taken in every earlier one) and the key.
+ */
 export type NewChatMsgHandler = (entry: ChatEntry, type: string, unshown: ChatEntry[], key: string) => void
+
+/** Chat keys: "INFORM" and every key that ends with an IM name (a conversation and its "rendered_" history). */
+export function isChatListKey(key: string): boolean {
+  return key === "INFORM" || /Zedo\d+$/.test(key)
+}
+
+/** The chat's lists are kept one record per message; an entry is known by its `mid`. */
+export const CHAT_LISTS: ListSettings = {
+  isListKey: isChatListKey,
+  itemId: (value) => {
+    const mid = (value as Partial<ChatEntry> | null)?.mid
+    return typeof mid === "string" && mid ? mid : undefined
+  },
+}
 
 const MSG_TYPES: Record<MessageKind, MsgType> = {
   TEXT: "txt",
@@ -87,7 +105,7 @@ class RecentIds {
   }
 }
 
-/** The message store: every entry not yet shown is kept under its conversation key. */
+/** The message store: every entry not yet shown is appended to the list of its conversation key. */
 export class MessageStore {
   private readonly handlers = new Set<NewChatMsgHandler>()
   private readonly recent = new RecentIds()
@@ -145,19 +163,24 @@ export class MessageStore {
     return this.append(entry)
   }
 
+  /** Whether the message was stored lately under the key, unread or already shown. */
+  private isRepeat(key: string, mid: string): boolean {
+    const { lists } = this.storage
+    return (
+      this.recent.has(`${key}\n${mid}`) ||
+      lists.recentIds(key).includes(mid) ||
+      lists.recentIds(`rendered_${key}`).includes(mid)
+    )
+  }
+
   private append(entry: ChatEntry): ChatEntry | null {
     const key = this.conversationKey(entry)
-    const stored = this.storage.get<ChatEntry[]>(key)
-    const list = Array.isArray(stored) ? stored : []
-    if (entry.mid && (this.recent.has(`${key}\n${entry.mid}`) || list.some((e) => e?.mid === entry.mid))) {
-      return null
-    }
+    if (entry.mid && this.isRepeat(key, entry.mid)) return null
     if (entry.mid) this.recent.add(`${key}\n${entry.mid}`)
-    list.push(entry)
-    this.storage.set(key, list)
+    this.storage.lists.append(key, [entry])
     for (const handler of [...this.handlers]) {
       try {
-        handler(entry, "", list, key)
+        handler(entry, "", [entry], key)
       } catch (error) {
         console.error('[im] "newChatMsg" handler failed', error)
       }

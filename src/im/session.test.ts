@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest"
 import { unreadRecount } from "./session"
-import { createImTestApp, textEntries } from "./testing"
+import { createImTestApp, storedList, textEntries } from "./testing"
 
 describe("the IM listeners", () => {
   it("counts every key containing the own name but no history, a leftover of another user included", () => {
@@ -36,6 +36,7 @@ describe("the IM listeners", () => {
       })
       expect(test.platform.ui.lastToast).toBe("对方不存在")
       expect(test.platform.storage.keys().sort()).toEqual(["logs", "myUsername"])
+      expect(test.platform.storage.lists.names()).toEqual([])
       expect(test.client.receipts).toEqual([{ id: "e-1", to: "Zedo12" }])
     },
   )
@@ -49,7 +50,7 @@ describe("the IM listeners", () => {
       type: "error",
       url: "https://v.example/a.mp4",
     })
-    expect(test.platform.storage.get<unknown[]>("Zedo12Zedo37")).toHaveLength(1)
+    expect(storedList(test.platform.storage, "Zedo12Zedo37")).toHaveLength(1)
   })
 
   it.each([
@@ -62,7 +63,7 @@ describe("the IM listeners", () => {
   ] as const)("keeps the address of a received message only when it is %s", (_, listener, url, kept) => {
     const test = createImTestApp({ myUsername: "Zedo37" })
     test.client.emit(listener, { id: "f-1", from: "Zedo12", to: "Zedo37", type: "chat", url })
-    const [entry] = test.platform.storage.get<Array<{ msg: { url?: string } }>>("Zedo12Zedo37") ?? []
+    const [entry] = storedList(test.platform.storage, "Zedo12Zedo37")
     expect(entry.msg.url).toBe(kept)
   })
 
@@ -77,7 +78,7 @@ describe("the IM listeners", () => {
     expect(test.app.globalData.saveGroupInvitedList).toEqual([
       { type: "invite", from: "Zedo12", status: "second" },
     ])
-    expect(test.platform.storage.get<unknown[]>("INFORM")).toHaveLength(1)
+    expect(storedList(test.platform.storage, "INFORM")).toHaveLength(1)
     expect(fired).toBe(2)
   })
 

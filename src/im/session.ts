@@ -26,10 +26,8 @@ export function unreadRecount(services: SessionServices, runtime: ImRuntime, val
   const myName = storage.get<string>("myUsername")
   let sum = 0
   if (typeof myName === "string" && myName !== "") {
-    for (const key of storage.keys()) {
-      if (!key.includes(myName) || key.includes("rendered_")) continue
-      const list = storage.get<unknown[]>(key)
-      if (Array.isArray(list)) sum += list.length
+    for (const key of storage.lists.names()) {
+      if (key.includes(myName) && !key.includes("rendered_")) sum += storage.lists.size(key)
     }
   }
   services.app.globalData.unReadMessageNum = sum

@@ -2,6 +2,7 @@ import type * as XMPP from "stanza"
 import type { Agent } from "stanza"
 import type { Message, Presence } from "stanza/protocol"
 import { appNameFromJid, jidOf } from "./names"
+import { chatText, chatValue } from "./text"
 import {
   AUTH_FAILED,
   type GroupRecord,
@@ -44,6 +45,50 @@ export interface StanzaClientConfig {
   createClient?: typeof XMPP.createClient
   /** How long a sent message may wait for the service's acknowledgement. */
   sendTimeoutMs?: number
+  /** Resolves once the screen has been drawn: the library loads after it (default: after the next frame). */
+  afterPaint?: () => Promise<void>
+  /** Whether the device has a network (default: the browser's `navigator.onLine`). */
+  online?: () => boolean
+  /** Source of the device's "offline" events (default: the window, where there is one). */
+  network?: Pick<Window, "addEventListener"> | null
+}
+
+// Without a frame (a tab opened in the background draws none) the sign-in starts after this anyway.
+const PAINT_WAIT_MS = 500
+
+/** After the next frame has been drawn, or after a short wait where no frame comes. */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== "function") {
+      setTimeout(resolve, 0)
+      return
+    }
+    const timer = setTimeout(resolve, PAINT_WAIT_MS)
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer)
+        resolve()
+      }, 0),
+    )
+  })
+}
+
+const PICTURE_FILE = /\.(?:jpe?g|png|gif|webp|bmp|avif)$/i
+const PICTURE_TYPE = /^image\/(?:jpeg|png|gif|webp|bmp|avif)$/i
+
+/**
+ * Whether an out-of-band link (XEP-0066) of another client is a picture: its address ends in a picture
+ * file name, or its description is a picture's type or file name.
+ */
+export function isPictureLink(link: { url?: string; description?: string }): boolean {
+  let path = ""
+  try {
+    path = new URL(link.url ?? "", "http://local.invalid").pathname
+  } catch {
+    // not an address: the description may still tell
+  }
+  const description = (link.description ?? "").trim()
+  return PICTURE_FILE.test(path) || PICTURE_TYPE.test(description) || PICTURE_FILE.test(description)
 }
 
 type State = "idle" | "connecting" | "open" | "reconnecting"
@@ -53,6 +98,9 @@ export class StanzaImClient implements ImClient {
   private listeners: Partial<ImListeners> = {}
   private agent: Agent | null = null
   private state: State = "idle"
+  // Whether the service acknowledges messages (stream management). Once known, a session without it
+  // running is a link that went down before the library said so.
+  private acknowledging = false
   private openedAs = ""
   private waiters: Array<{ resolve: () => void; reject: (error: Error) => void }> = []
   private pending = new Map<
@@ -64,14 +112,26 @@ export class StanzaImClient implements ImClient {
   // Ids of our own receipts, so that a bounced receipt is never answered with another one.
   private readonly receiptIds = new Set<string>()
 
-  constructor(private readonly config: StanzaClientConfig) {}
+  constructor(private readonly config: StanzaClientConfig) {
+    const network =
+      config.network === undefined ? (typeof window === "undefined" ? null : window) : config.network
+    // Offline, nothing that waits for the service's acknowledgement will get it: the messages fail at once.
+    network?.addEventListener("offline", () => {
+      for (const id of [...this.pending.keys()]) this.settle(id, new Error("offline"))
+    })
+  }
+
+  private online(): boolean {
+    if (this.config.online) return this.config.online()
+    return typeof navigator === "undefined" || navigator.onLine !== false
+  }
 
   listen(listeners: Partial<ImListeners>): void {
     this.listeners = { ...this.listeners, ...listeners }
   }
 
   isOpened(): boolean {
-    return this.state === "open"
+    return this.state === "open" && (!this.acknowledging || this.agent?.sm.started === true)
   }
 
   open(options: ImOpenOptions): void {
@@ -81,10 +141,11 @@ export class StanzaImClient implements ImClient {
     this.openedAs = who
     this.state = "connecting"
     const attempt = ++this.attempts
-    // The XMPP library is large: it loads with the first sign-in, not with the app.
-    const creating = this.config.createClient
-      ? Promise.resolve(this.config.createClient)
-      : import("stanza").then((module) => module.createClient)
+    // The XMPP library is large: it loads with the first sign-in, not with the app, and after the
+    // screen that asked for it has been drawn.
+    const creating = (this.config.afterPaint ?? afterNextPaint)().then(
+      () => this.config.createClient ?? import("stanza").then((module) => module.createClient),
+    )
     creating.then(
       (create) => {
         if (attempt !== this.attempts) return
@@ -122,7 +183,8 @@ export class StanzaImClient implements ImClient {
   }
 
   whenOpened(timeoutMs = 10000): Promise<void> {
-    if (this.state === "open") return Promise.resolve()
+    if (this.isOpened()) return Promise.resolve()
+    if (!this.online()) return Promise.reject(new Error("offline"))
     return new Promise((resolve, reject) => {
       const waiter = {
         resolve: () => {
@@ -150,22 +212,28 @@ export class StanzaImClient implements ImClient {
 
   send(message: OutgoingMessage): Promise<void> {
     const agent = this.agent
-    if (!agent || this.state !== "open") return Promise.reject(new Error("not connected"))
+    if (!this.online()) return Promise.reject(new Error("offline"))
+    if (!agent || !this.isOpened()) return Promise.reject(new Error("not connected"))
+    // Every text is cleaned before the stanza is built: one character XML cannot carry would end the link.
     const payload: Payload = { kind: message.kind }
-    if (message.filename) payload.filename = message.filename
+    if (message.filename) payload.filename = chatText(message.filename)
     if (message.length !== undefined) payload.length = message.length
-    if (message.action) payload.action = message.action
-    if (message.ext) payload.ext = message.ext
+    if (message.action) payload.action = chatText(message.action)
+    if (message.ext) payload.ext = chatValue(message.ext)
+    const url = message.url === undefined ? undefined : chatText(message.url)
     const group = message.chatType === "groupchat"
     const stanza: Message = {
       id: message.id,
       to: group ? `${message.to}@conference.${this.config.domain}` : jidOf(message.to, this.config.domain),
       type: group ? "groupchat" : "chat",
-      body: message.kind === "CMD" ? undefined : (message.url ?? message.data ?? ""),
+      body: message.kind === "CMD" ? undefined : chatText(url ?? message.data ?? ""),
       jsonPayloads: [{ type: PAYLOAD_TYPE, data: payload }],
       receipt: { type: "request" },
     }
-    if (message.url) stanza.links = [{ url: message.url }]
+    if (url) stanza.links = [{ url }]
+    // With stream management the service acknowledges each message (settled by "stanza:acked" or
+    // "stanza:failed"); without it, handing the message over on an open link is all we can know.
+    const acknowledged = this.acknowledging || agent.sm.started
     return new Promise((resolve, reject) => {
       const timer = setTimeout(
         () => this.settle(message.id, new Error("no acknowledgement")),
@@ -175,9 +243,7 @@ export class StanzaImClient implements ImClient {
       agent
         .send("message", stanza)
         .then(() => {
-          // The service acknowledges on request; without stream management, handing over is all we get.
-          if (agent.sm.started) agent.sm.request()
-          else this.settle(message.id)
+          if (!acknowledged && agent === this.agent && this.isOpened()) this.settle(message.id)
         })
         .catch((error: unknown) =>
           this.settle(message.id, error instanceof Error ? error : new Error(String(error))),
@@ -218,6 +284,10 @@ export class StanzaImClient implements ImClient {
         return { groupid: id, groupname: item.name || id }
       }),
     }
+  }
+
+  private wakeWaiters(): void {
+    for (const waiter of this.waiters.splice(0)) waiter.resolve()
   }
 
   private settle(id: string, error?: Error): void {
@@ -261,7 +331,8 @@ export class StanzaImClient implements ImClient {
       if (everOpened) this.emit("onSocketConnected")
       everOpened = true
       this.emit("onOpened")
-      for (const waiter of this.waiters.splice(0)) waiter.resolve()
+      // Where the service acknowledges messages, sending waits until that runs on the new session too.
+      if (this.isOpened()) this.wakeWaiters()
     })
     agent.on("stream:management:resumed", () => {
       if (agent !== this.agent)
@@ -269,7 +340,7 @@ export class StanzaImClient implements ImClient {
       ;(agent as unknown as { reconnectAttempts: number }).reconnectAttempts = 0
       this.state = "open"
       this.emit("onSocketConnected")
-      for (const waiter of this.waiters.splice(0)) waiter.resolve()
+      this.wakeWaiters()
     })
     agent.on("auth:failed", () => {
       if (agent !== this.agent) return
@@ -289,6 +360,13 @@ export class StanzaImClient implements ImClient {
         this.emit("onError", { type: SOCKET_ERROR, message: "connection lost" })
         this.emit("onReconnecting")
       }
+    })
+    agent.on("features", (features) => {
+      if (agent === this.agent && features.streamManagement) this.acknowledging = true
+    })
+    agent.on("sm", (sm) => {
+      // The library takes the answer in right after this: those waiting go on once it has.
+      if (agent === this.agent && sm.type === "enabled" && this.state === "open") this.wakeWaiters()
     })
     agent.on("stanza:acked", (acked) => {
       if (acked.kind === "message" && acked.stanza.id) this.settle(acked.stanza.id)
@@ -340,10 +418,18 @@ export class StanzaImClient implements ImClient {
       return
     }
     const payload = message.jsonPayloads?.find((p) => p.type === PAYLOAD_TYPE)?.data as Payload | undefined
+    const link = message.links?.find((candidate) => candidate.url)
+    // Another client's message has no payload of ours: a link is a picture or a file, else it is text.
     const kind: MessageKind =
-      payload && KINDS.includes(payload.kind) ? payload.kind : message.links?.length ? "FILE" : "TEXT"
-    if (kind !== "CMD" && !message.body && !message.links?.length) return // chat states and the like
-    const url = message.links?.[0]?.url
+      payload && KINDS.includes(payload.kind)
+        ? payload.kind
+        : link
+          ? isPictureLink(link)
+            ? "IMAGE"
+            : "FILE"
+          : "TEXT"
+    if (kind !== "CMD" && !message.body && !link) return // chat states and the like
+    const url = payload ? message.links?.[0]?.url : link?.url
     const item: ImMessage = {
       id: message.id ?? this.getUniqueId(),
       from,

@@ -1,14 +1,34 @@
 // Fixtures for tests of the chat screens: an app with a recording IM connection, and stored entries.
 import { FakeTransport } from "@/platform/http/fake"
-import { MemoryStorage } from "@/platform/storage/memory"
+import { MemoryListStorage, MemoryStorage } from "@/platform/storage/memory"
 import { createTestApp } from "@/testing"
 import { FakeImClient } from "./fake-client"
-import type { ChatEntry } from "./message-store"
+import { CHAT_LISTS, type ChatEntry, isChatListKey } from "./message-store"
 import { installIm } from "./runtime"
 import { registerImListeners } from "./session"
 
+/**
+ * Storage holding `stored` as the app keeps it: chat keys (conversations, "rendered_" histories,
+ * "INFORM") as lists, one record per entry, with `null` for a list that exists empty; the rest as values.
+ */
+export function chatStorage(stored: Record<string, unknown> = {}): MemoryStorage {
+  const lists = new MemoryListStorage(CHAT_LISTS)
+  const values: Record<string, unknown> = {}
+  for (const [key, value] of Object.entries(stored)) {
+    if (!isChatListKey(key)) values[key] = value
+    else if (value === null) lists.clear(key)
+    else lists.append(key, value as unknown[])
+  }
+  return new MemoryStorage(values, lists)
+}
+
+/** What a chat list holds, oldest first. */
+export function storedList(storage: { lists: unknown }, key: string): ChatEntry[] {
+  return (storage.lists as MemoryListStorage).all<ChatEntry>(key)
+}
+
 export function createImTestApp(stored: Record<string, unknown> = {}, http = new FakeTransport()) {
-  const test = createTestApp({ storage: new MemoryStorage(stored), http })
+  const test = createTestApp({ storage: chatStorage(stored), http })
   const client = new FakeImClient()
   const runtime = installIm(test.app, test.platform.storage, client)
   registerImListeners(test.services, runtime)

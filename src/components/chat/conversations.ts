@@ -1,6 +1,6 @@
 import type { ChatEntry } from "@/im/message-store"
 import { isGroupEntry } from "@/im/message-store"
-import type { KeyValueStorage } from "@/platform/storage/types"
+import type { ListStorage } from "@/platform/storage/types"
 import { timeParts } from "./format"
 
 export interface ConversationEntry extends ChatEntry {
@@ -33,42 +33,41 @@ export function lastLine(entry: Pick<ChatEntry, "msg">): string {
 
 const badge = (count: number): number | string => (count > 99 ? "99+" : count)
 
-function listAt(storage: KeyValueStorage, key: string): ChatEntry[] {
-  const value = storage.get<ChatEntry[]>(key)
-  return Array.isArray(value) ? value : []
-}
-
 /**
  * The conversation list from storage: one entry per conversation of the own IM name, newest first.
- * Only the last entry of each list is kept, but every list is read once.
+ * Only the last entry of each list and the list's length are needed, and both are known without
+ * reading the lists.
  */
 export function buildConversations(
-  storage: KeyValueStorage,
+  lists: ListStorage,
   myName: string,
   groupName: Record<string, string> = {},
 ): ConversationEntry[] {
   if (!myName) return []
-  const keys = storage.keys()
+  const keys = lists.names()
   const unreadKeys = keys.filter((key) => key.endsWith(myName) && !key.includes("rendered_"))
   if (keys.includes("INFORM")) unreadKeys.push("INFORM")
   const historyKeys = keys.filter((key) => key.endsWith(myName) && key.includes("rendered_"))
   const entries: ConversationEntry[] = []
+  const lastOf = (key: string) => lists.last<ChatEntry>(key)
 
   for (let i = historyKeys.length - 1; i >= 0; i--) {
     const conversationKey = historyKeys[i].replace(/^rendered_/, "")
     const at = unreadKeys.indexOf(conversationKey)
-    const unread = at >= 0 ? listAt(storage, conversationKey) : []
-    if (unread.length > 0) {
-      entries.push({ ...unread[unread.length - 1], unReadCount: badge(unread.length) })
+    const unread = at >= 0 ? lists.size(conversationKey) : 0
+    const lastUnread = unread > 0 ? lastOf(conversationKey) : undefined
+    if (lastUnread) {
+      entries.push({ ...lastUnread, unReadCount: badge(unread) })
       unreadKeys.splice(at, 1)
       continue
     }
-    const history = listAt(storage, historyKeys[i])
-    if (history.length > 0) entries.push({ ...history[history.length - 1] })
+    const lastShown = lastOf(historyKeys[i])
+    if (lastShown) entries.push(lastShown)
   }
   for (let i = unreadKeys.length - 1; i >= 0; i--) {
-    const unread = listAt(storage, unreadKeys[i])
-    if (unread.length > 0) entries.push({ ...unread[unread.length - 1], unReadCount: badge(unread.length) })
+    const size = lists.size(unreadKeys[i])
+    const last = size > 0 ? lastOf(unreadKeys[i]) : undefined
+    if (last) entries.push({ ...last, unReadCount: badge(size) })
   }
 
   const years = new Map<ConversationEntry, number>()

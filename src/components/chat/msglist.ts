@@ -1,11 +1,9 @@
-import { reactive } from "vue"
+import { reactive, toRaw } from "vue"
 import type { AppServices } from "@/app"
 import { type ChatEntry, isGroupEntry } from "@/im/message-store"
 import type { ImRuntime } from "@/im/runtime"
 
 export const HISTORY_PAGE = 10
-// A message delivered again (after a reconnect) is recognised among the last entries of the history.
-const REPEAT_WINDOW = 50
 
 export interface ChatUser {
   myName: string
@@ -35,9 +33,13 @@ interface NameRecord {
   username?: string
 }
 
-/** The message list of the chat room: unread entries move into the history as they are shown. */
+/**
+ * The message list of the chat room. Unread entries move into the history as they are shown: the
+ * history grows by the entries taken in, and the room reads from it only the pages it shows.
+ */
 export function createMsgList(services: ListServices, runtime: ImRuntime | undefined, user: ChatUser) {
   const { storage } = services.platform
+  const { lists } = storage
   const state = reactive<MsgListState>({
     chatMsg: [],
     toView: "",
@@ -50,6 +52,7 @@ export function createMsgList(services: ListServices, runtime: ImRuntime | undef
     scrollTick: 0,
   })
   const names = new Map<string, NameRecord>()
+  const asked = new Set<string>()
 
   const myName = () => {
     const stored = storage.get<string>("myUsername")
@@ -57,48 +60,72 @@ export function createMsgList(services: ListServices, runtime: ImRuntime | undef
   }
   const key = () => (user.groupId || user.your) + myName()
   const historyKey = () => `rendered_${key()}`
-  const listOf = (k: string): ChatEntry[] => {
-    const value = storage.get<ChatEntry[]>(k)
-    return Array.isArray(value) ? value : []
-  }
-  let history: ChatEntry[] | null = null
 
-  function render(entries: ChatEntry[], mode: "initial" | "new"): void {
-    // The room is the only writer of its history while open: read it once, then keep it in memory.
-    const stored = mode === "new" && history ? history : listOf(historyKey())
-    const seen = new Set(stored.slice(-REPEAT_WINDOW).map((entry) => entry.mid))
+  // Places in the history of the entries on screen, so a mark is written to the right record and the
+  // next older page starts before the first of them.
+  const places = new Map<string, number>()
+  let oldest: number | undefined
+  // Marks for own messages not taken in yet (sent while the first page was being read).
+  const marks = new Map<string, boolean>()
+  // New messages announced while the first page is read wait for it, so they come after it.
+  let opened = false
+  const waiting: ChatEntry[][] = []
+  let loadingOlder: Promise<number> | null = null
+
+  /** Appends to the history the entries it has not seen, and returns them. */
+  function takeIn(entries: ChatEntry[]): ChatEntry[] {
+    const seen = new Set(lists.recentIds(historyKey()))
     const fresh: ChatEntry[] = []
     for (const entry of entries) {
       if (seen.has(entry.mid)) continue
       seen.add(entry.mid)
-      fresh.push(entry)
+      const mark = marks.get(entry.mid)
+      if (mark !== undefined) markEntry(entry, mark)
+      marks.delete(entry.mid)
+      fresh.push(toRaw(entry))
     }
-    const all = stored.concat(fresh)
-    history = all
-    if (all.length === 0) {
-      removeShown(entries)
-      return
-    }
-    if (mode === "initial") state.chatMsg = applyNames(all.slice(-HISTORY_PAGE))
-    else state.chatMsg = state.chatMsg.concat(applyNames(fresh))
-    state.toView = all[all.length - 1].mid
-    if (fresh.length > 0) storage.set(historyKey(), all)
-    removeShown(entries)
-    if (mode === "initial") state.historyCount = state.chatMsg.length
-    else state.historyCount += fresh.length
-    state.hasMore = state.historyCount < all.length
+    for (const item of lists.append(historyKey(), fresh)) places.set(item.value.mid, item.seq)
+    return fresh
+  }
+
+  /** Everything that waited under the key has been taken in: the conversation has no unread messages left. */
+  function emptyUnread(): void {
+    if (lists.size(key()) > 0 || !lists.names().includes(key())) lists.clear(key())
+  }
+
+  function shown(): void {
+    const last = state.chatMsg.at(-1)
+    if (last) state.toView = last.mid
+    state.hasMore = state.historyCount < lists.size(historyKey())
     setTimeout(() => {
       state.scrollTick += 1
     }, 100)
     lookupNames()
   }
 
-  function removeShown(entries: ChatEntry[]): void {
-    if (entries.length === 0) return
-    const shown = new Set(entries.map((entry) => entry.mid))
-    const unread = listOf(key())
-    const rest = unread.filter((entry) => !shown.has(entry.mid))
-    if (rest.length !== unread.length) storage.set(key(), rest)
+  /** The first page: the last entries of the history followed by what was unread. */
+  function renderInitial(unread: ChatEntry[], page: Array<{ seq: number; value: ChatEntry }>): void {
+    const fresh = takeIn(unread)
+    emptyUnread()
+    const onScreen = [
+      ...page.map((item) => ({ seq: item.seq, entry: item.value })),
+      ...fresh.map((entry) => ({ seq: places.get(entry.mid), entry })),
+    ].slice(-HISTORY_PAGE)
+    for (const { seq, entry } of onScreen) if (seq !== undefined) places.set(entry.mid, seq)
+    oldest = onScreen[0]?.seq
+    state.chatMsg = applyNames(onScreen.map(({ entry }) => entry))
+    state.historyCount = state.chatMsg.length
+    if (state.chatMsg.length > 0) shown()
+  }
+
+  function renderNew(entries: ChatEntry[]): void {
+    const fresh = takeIn(entries)
+    if (entries.length > 0) emptyUnread()
+    if (fresh.length === 0) return
+    if (oldest === undefined) oldest = places.get(fresh[0].mid)
+    state.chatMsg = state.chatMsg.concat(applyNames(fresh))
+    state.historyCount += fresh.length
+    shown()
   }
 
   const onNewChatMsg = (entry: ChatEntry, _type: string, unshown: ChatEntry[], announcedKey: string) => {
@@ -106,21 +133,34 @@ export function createMsgList(services: ListServices, runtime: ImRuntime | undef
     const partner = user.groupId || user.your
     if (entry.info.from !== partner && entry.info.to !== partner) return
     if (announcedKey !== key()) return
-    render(unshown, "new")
+    if (opened) renderNew(unshown)
+    else waiting.push(unshown)
   }
   const onSendError = () => {
     state.sendFailed = true
   }
   let offSendError: (() => void) | null = null
 
-  function show(): void {
+  /** Shows the conversation: resolves once its first page is on screen. */
+  async function show(): Promise<void> {
     state.visible = true
-    const unread = listOf(key())
-    render(unread, "initial")
-    // The conversation has no unread messages left.
-    storage.set(key(), null)
+    // Listening first: a message announced while the first page is read is not missed.
     offSendError = runtime?.bus.on("em.error.sendMsgErr", onSendError) ?? null
     runtime?.store.on("newChatMsg", onNewChatMsg)
+    // A list known to be empty is not read.
+    const none = Promise.resolve([])
+    const [unread, page] = await Promise.all([
+      lists.size(key()) > 0 ? lists.page<ChatEntry>(key()) : none,
+      lists.size(historyKey()) > 0 ? lists.page<ChatEntry>(historyKey(), { limit: HISTORY_PAGE }) : none,
+    ])
+    // Closed before the page came: what was unread stays unread.
+    if (!state.visible) return
+    renderInitial(
+      unread.map((item) => item.value),
+      page,
+    )
+    opened = true
+    for (const entries of waiting.splice(0)) renderNew(entries)
   }
 
   function destroy(): void {
@@ -129,18 +169,29 @@ export function createMsgList(services: ListServices, runtime: ImRuntime | undef
     runtime?.store.off("newChatMsg", onNewChatMsg)
   }
 
-  /** Older messages: the page just before those on screen. */
-  function getMore(): number {
-    const all = history ?? listOf(historyKey())
-    if (state.historyCount >= all.length) return 0
-    const end = all.length - state.historyCount
-    const older = all.slice(Math.max(0, end - HISTORY_PAGE), end)
-    state.chatMsg = applyNames(older).concat(state.chatMsg)
-    state.toView = older[older.length - 1].mid
-    state.historyCount += older.length
-    state.hasMore = state.historyCount < all.length
-    lookupNames()
+  /** Older messages: the page just before those on screen; resolves with how many came. */
+  function getMore(): Promise<number> {
+    loadingOlder ??= loadOlder().finally(() => {
+      loadingOlder = null
+    })
+    return loadingOlder
+  }
+
+  async function loadOlder(): Promise<number> {
+    if (oldest === undefined || state.historyCount >= lists.size(historyKey())) return 0
+    const older = await lists.page<ChatEntry>(historyKey(), { before: oldest, limit: HISTORY_PAGE })
     services.platform.nav.stopPullDownRefresh()
+    if (older.length === 0) {
+      state.hasMore = false
+      return 0
+    }
+    for (const item of older) places.set(item.value.mid, item.seq)
+    oldest = older[0].seq
+    state.chatMsg = applyNames(older.map((item) => item.value)).concat(state.chatMsg)
+    state.toView = older[older.length - 1].value.mid
+    state.historyCount += older.length
+    state.hasMore = state.historyCount < lists.size(historyKey())
+    lookupNames()
     return older.length
   }
 
@@ -157,9 +208,10 @@ export function createMsgList(services: ListServices, runtime: ImRuntime | undef
 
   function lookupNames(): void {
     const wanted = [...new Set(state.chatMsg.flatMap((entry) => [entry.username, entry.yourname]))].filter(
-      (name) => name && !names.has(name),
+      (name) => name && !names.has(name) && !asked.has(name),
     )
     if (wanted.length === 0) return
+    for (const name of wanted) asked.add(name)
     services.$api.post(services.globals.apiUrls.get_chat_user_info, { user: wanted }).then(
       (reply) => {
         const records = Array.isArray(reply.data?.data) ? (reply.data.data as NameRecord[]) : []
@@ -170,31 +222,22 @@ export function createMsgList(services: ListServices, runtime: ImRuntime | undef
     )
   }
 
-  /** Marks an own message as failed (or sent again), on screen and in the history. */
+  function markEntry(entry: ChatEntry, failed: boolean): void {
+    entry.isFail = failed
+    entry.msg.isFail = failed
+    if (entry.msg.data[0]) entry.msg.data[0].isFail = failed
+  }
+
+  /** Marks an own message as failed (or sent again), on screen and in its record of the history. */
   function markFailed(mid: string, failed: boolean): void {
-    const mark = (entry: ChatEntry) => {
-      entry.isFail = failed
-      entry.msg.isFail = failed
-      if (entry.msg.data[0]) entry.msg.data[0].isFail = failed
+    const entry = state.chatMsg.find((candidate) => candidate.mid === mid)
+    const seq = places.get(mid)
+    if (!entry || seq === undefined) {
+      marks.set(mid, failed)
+      return
     }
-    const shown = state.chatMsg.find((entry) => entry.mid === mid)
-    if (shown) mark(shown)
-    const stored = listOf(historyKey())
-    for (let i = stored.length - 1; i >= 0 && i >= stored.length - REPEAT_WINDOW * 4; i--) {
-      if (stored[i].mid === mid) {
-        mark(stored[i])
-        storage.set(historyKey(), stored)
-        history = stored
-        return
-      }
-    }
-    // Not shown yet: it still waits under the unread key.
-    const unread = listOf(key())
-    const waiting = unread.find((entry) => entry.mid === mid)
-    if (waiting) {
-      mark(waiting)
-      storage.set(key(), unread)
-    }
+    markEntry(entry, failed)
+    lists.update(historyKey(), seq, toRaw(entry))
   }
 
   return {
@@ -202,7 +245,6 @@ export function createMsgList(services: ListServices, runtime: ImRuntime | undef
     key,
     show,
     destroy,
-    render,
     getMore,
     markFailed,
     normalScroll: () => {

@@ -3,6 +3,7 @@ import { VOICE_UPLOAD_URL } from "@/common/api/config"
 import { uploadPictures } from "@/common/utils/upload-image"
 import type { ChatEntry } from "@/im/message-store"
 import type { ImRuntime } from "@/im/runtime"
+import { chatText } from "@/im/text"
 import type { MessageKind, OutgoingMessage } from "@/im/types"
 import type { ChatUser, MsgList } from "./msglist"
 
@@ -68,7 +69,8 @@ export function createSender(
 
   return {
     sendText(text: string): Promise<boolean> {
-      const body = text.trim()
+      // Cleaned before it is stored, so the message shown is the message sent.
+      const body = chatText(text).trim()
       if (!body) return Promise.resolve(false)
       return send({ kind: EMOJI.test(body) ? "EMOJI" : "TEXT", data: body })
     },

@@ -1,9 +1,8 @@
 import { describe, expect, it } from "vitest"
 import { buildConversations, dateTimeNum, lastLine } from "@/components/chat/conversations"
 import type { ChatEntry } from "@/im/message-store"
-import { createImTestApp, textEntries, textEntry } from "@/im/testing"
+import { chatStorage, createImTestApp, storedList, textEntries, textEntry } from "@/im/testing"
 import { FakeTransport } from "@/platform/http/fake"
-import { MemoryStorage } from "@/platform/storage/memory"
 import { mountController, settle } from "@/testing"
 import createMessage from "./message"
 
@@ -11,7 +10,7 @@ const ME = "Zedo37"
 
 describe("conversation list build", () => {
   it("lists each conversation of the own name once, badge from its unread list, newest first", () => {
-    const storage = new MemoryStorage({
+    const { lists } = chatStorage({
       myUsername: ME,
       // read history plus two unread: the last unread one stands for the conversation, with a badge
       rendered_Zedo12Zedo37: [textEntry("Zedo12", ME, "h-1", "2026-5-12 10:30:45")],
@@ -29,7 +28,7 @@ describe("conversation list build", () => {
       Zedo12Zedo40: [textEntry("Zedo12", "Zedo40", "x-1")],
       Zedo9Zedo37: null,
     })
-    const list = buildConversations(storage, ME)
+    const list = buildConversations(lists, ME)
     expect(list.map((entry) => [entry.mid, entry.unReadCount])).toEqual([
       ["h-5", undefined],
       ["u-2", 2],
@@ -51,12 +50,12 @@ describe("conversation list build", () => {
     ["January of the next year above December", "2026-12-31 23:59:59", "2027-1-2 08:00:00"],
     ["a later day of the same month", "2026-5-3 23:59:59", "2026-5-21 00:00:00"],
   ])("lists %s", (_, earlier, later) => {
-    const storage = new MemoryStorage({
+    const { lists } = chatStorage({
       myUsername: ME,
       rendered_Zedo5Zedo37: [textEntry("Zedo5", ME, "earlier", earlier)],
       rendered_Zedo6Zedo37: [textEntry("Zedo6", ME, "later", later)],
     })
-    expect(buildConversations(storage, ME).map((entry) => entry.mid)).toEqual(["later", "earlier"])
+    expect(buildConversations(lists, ME).map((entry) => entry.mid)).toEqual(["later", "earlier"])
   })
 
   it.each([
@@ -71,8 +70,8 @@ describe("conversation list build", () => {
   })
 
   it("drops an entry whose partner is the own name", () => {
-    const storage = new MemoryStorage({ myUsername: ME, Zedo37Zedo37: [textEntry(ME, ME, "self-1")] })
-    expect(buildConversations(storage, ME)).toEqual([])
+    const { lists } = chatStorage({ myUsername: ME, Zedo37Zedo37: [textEntry(ME, ME, "self-1")] })
+    expect(buildConversations(lists, ME)).toEqual([])
   })
 })
 
@@ -113,15 +112,15 @@ describe("pages/index/message", () => {
     expect(screen.data.arr.map((entry) => [entry.username, entry.user_name])).toEqual([["Zedo77", undefined]])
   })
 
-  it("keeps the newest list when lookups answer out of order, names shown at once on a rebuild", async () => {
-    const held: Array<{ users: string; answer: () => void }> = []
+  it("asks for each name once while open, and puts a late answer onto the list shown now", async () => {
+    const held: Array<{ users: unknown; answer: () => void }> = []
     const http = new FakeTransport((request) => {
       if (request.url.endsWith("/notice/get_read_num")) {
         return { statusCode: 200, data: { code: 1, msg: "", data: { number: 0 } }, header: {} }
       }
       return new Promise((resolve) => {
         held.push({
-          users: JSON.stringify(request.data),
+          users: request.data.user,
           answer: () =>
             resolve({
               statusCode: 200,
@@ -136,28 +135,32 @@ describe("pages/index/message", () => {
       })
     })
     const test = createImTestApp({ myUsername: ME, Zedo12Zedo37: textEntries("Zedo12", ME, "u", 1) }, http)
+    test.client.opened = true
     const { screen } = mountController(createMessage, { app: test })
     screen.onLoad?.()
     screen.onShow?.()
     await settle()
-    for (const reply of held.splice(0)) reply.answer()
-    await settle()
-    held.length = 0
-    const arrive = (id: string) =>
-      test.client.emit("onTextMessage", { id, from: "Zedo12", to: ME, type: "chat", data: id })
+    const arrive = (id: string, from = "Zedo12") =>
+      test.client.emit("onTextMessage", { id, from, to: ME, type: "chat", data: id })
+    // The roster, the group list, the recount and new messages all rebuild the list; nobody is asked twice.
     arrive("u-2")
     arrive("u-3")
-    expect(held).toHaveLength(2)
-    held[1].answer()
+    arrive("o-1", "Zedo5")
+    screen.onShow?.()
     await settle()
+    expect(held.map((request) => request.users)).toEqual([["Zedo12"], ["Zedo5"]])
     held[0].answer()
     await settle()
     expect(screen.data.arr.map((entry) => [entry.mid, entry.unReadCount, entry.user_name])).toEqual([
+      ["o-1", 1, undefined],
       ["u-3", 3, "华东玻璃"],
     ])
-    // A rebuild shows the name found before while its own lookup is still out.
+    // A rebuild shows the name found before at once.
     arrive("u-4")
-    expect(screen.data.arr.map((entry) => [entry.mid, entry.user_name])).toEqual([["u-4", "华东玻璃"]])
+    expect(screen.data.arr.find((entry) => entry.username === "Zedo12")).toMatchObject({
+      mid: "u-4",
+      user_name: "华东玻璃",
+    })
   })
 
   it("deletes both keys after the confirmation, and the unread count drops by them", async () => {
@@ -180,8 +183,8 @@ describe("pages/index/message", () => {
     if (!entry) throw new Error("conversation missing")
     await screen.del(entry)
     expect(platform.ui.modals.at(-1)).toMatchObject({ title: "确认删除？", confirmText: "删除" })
-    expect(platform.storage.keys()).not.toContain("Zedo12Zedo37")
-    expect(platform.storage.keys()).not.toContain("rendered_Zedo12Zedo37")
+    expect(platform.storage.lists.names()).not.toContain("Zedo12Zedo37")
+    expect(platform.storage.lists.names()).not.toContain("rendered_Zedo12Zedo37")
     expect(app.globalData.unReadMessageNum).toBe(2)
     expect(screen.data.arr.map((item) => item.username)).toEqual(["Zedo5"])
   })
@@ -211,6 +214,7 @@ describe("pages/index/message", () => {
       { type: "subscribe", from: "Zedo9" },
     )
     test.client.groups = [{ groupid: "room7", groupname: "钢化玻璃采购群" }]
+    test.client.opened = true
     const { screen, platform, app } = mountController(createMessage, { app: test })
     screen.onLoad?.()
     screen.onShow?.()
@@ -221,9 +225,9 @@ describe("pages/index/message", () => {
     )
     if (!entry) throw new Error("entry missing")
     await screen.del(entry)
-    expect(platform.storage.keys()).not.toContain(unreadKey)
-    expect(platform.storage.keys()).not.toContain(historyKey)
-    expect(platform.storage.keys()).toContain("Zedo5Zedo37")
+    expect(platform.storage.lists.names()).not.toContain(unreadKey)
+    expect(platform.storage.lists.names()).not.toContain(historyKey)
+    expect(platform.storage.lists.names()).toContain("Zedo5Zedo37")
     expect(app.globalData.saveFriendList.map((notice) => notice.from)).toEqual(
       target === "INFORM" ? ["Zedo9"] : ["Zedo12", "Zedo9"],
     )
@@ -236,7 +240,7 @@ describe("pages/index/message", () => {
     screen.onShow?.()
     platform.ui.answers.push(false)
     await screen.del(screen.data.arr[0])
-    expect(platform.storage.get("Zedo12Zedo37")).toHaveLength(1)
+    expect(storedList(platform.storage, "Zedo12Zedo37")).toHaveLength(1)
   })
 
   it.each([

@@ -8,6 +8,9 @@ import { imOf } from "@/im/runtime"
 import { refreshGroups } from "@/im/session"
 import { defineScreen } from "@/shell/context"
 
+/** How long the roster waits for the sign-in; without it the contacts stay as they are. */
+const ROSTER_WAIT_MS = 30000
+
 interface NameRecord {
   bl_user?: string
   avatar?: string
@@ -41,8 +44,9 @@ export default defineScreen((ctx) => {
   }
 
   // Names and avatars found so far: a rebuild shows them at once instead of blanking them until its
-  // own lookup answers.
+  // own lookup answers. Each name is asked for once while the screen is open, found or not.
   const known = new Map<string, NameRecord>()
+  const asked = new Set<string>()
 
   function applyKnown(entries: ConversationEntry[]): ConversationEntry[] {
     for (const entry of entries) {
@@ -55,41 +59,50 @@ export default defineScreen((ctx) => {
     return entries
   }
 
-  function lookUp(entries: ConversationEntry[], shown: ConversationEntry[]): void {
-    const users = [...new Set(entries.map((entry) => entry.username))]
+  function lookUp(entries: ConversationEntry[]): void {
+    const users = [...new Set(entries.map((entry) => entry.username))].filter(
+      (name) => name && !asked.has(name),
+    )
     if (users.length === 0) return
+    for (const name of users) asked.add(name)
     $api.post(globals.apiUrls.get_chat_user_info, { user: users }).then(
       (reply) => {
         const records = Array.isArray(reply.data?.data) ? (reply.data.data as NameRecord[]) : []
         for (const record of records) if (record.bl_user) known.set(record.bl_user, record)
-        // Only onto the list this lookup was for: an answer that comes late must not bring back an
-        // older list over a newer one.
-        if (data.arr === shown) data.arr = applyKnown([...entries])
+        // Onto the list shown now: an answer that comes late must not bring back an older list.
+        data.arr = applyKnown([...data.arr])
       },
+      // Asked again the next time the screen opens; until then the entries go without names.
       () => undefined,
     )
   }
 
   function listMessages(): void {
-    const entries = applyKnown(buildConversations(platform.storage, myName(), data.groupName))
+    const entries = applyKnown(buildConversations(platform.storage.lists, myName(), data.groupName))
     data.arr = entries
-    lookUp(entries, data.arr)
+    lookUp(entries)
   }
 
   function getRoster(): void {
     if (!runtime) return
-    runtime.client.getRoster().then(
-      (items) => {
-        platform.storage.set(
-          "member",
-          items.filter((item) => item.subscription === "both"),
-        )
-        void getGroups()
-        runtime.bus.fire("em.main.ready")
-        listMessages()
-      },
-      () => undefined,
-    )
+    // The contacts come from the chat service: asked for once signed in, so an early ask does not
+    // store an empty list over the contacts.
+    const { client } = runtime
+    client
+      .whenOpened(ROSTER_WAIT_MS)
+      .then(() => client.getRoster())
+      .then(
+        (items) => {
+          platform.storage.set(
+            "member",
+            items.filter((item) => item.subscription === "both"),
+          )
+          void getGroups()
+          runtime.bus.fire("em.main.ready")
+          listMessages()
+        },
+        () => undefined,
+      )
   }
 
   async function getGroups(): Promise<void> {
@@ -105,13 +118,13 @@ export default defineScreen((ctx) => {
     const answer = await platform.ui.modal({ title: "确认删除？", confirmText: "删除", showCancel: true })
     if (!answer.confirm) return
     const me = myName()
-    platform.storage.remove(target + me)
-    platform.storage.remove(`rendered_${target}${me}`)
+    platform.storage.lists.remove(target + me)
+    platform.storage.lists.remove(`rendered_${target}${me}`)
     if (entry.chatType === "INFORM") {
       const list = app.globalData.saveFriendList
       const index = list.findIndex((notice) => notice.from === entry.info.from)
       if (index >= 0) list.splice(index, 1)
-      platform.storage.remove("INFORM")
+      platform.storage.lists.remove("INFORM")
       updateNotices()
     }
     runtime?.bus.fire("em.chat.session.remove")

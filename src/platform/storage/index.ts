@@ -1,3 +1,3 @@
-export { IndexedDbStorage } from "./browser"
-export { MemoryStorage } from "./memory"
-export type { KeyValueStorage, StorageErrorHandler } from "./types"
+export { IndexedDbListStorage, IndexedDbStorage } from "./browser"
+export { MemoryListStorage, MemoryStorage } from "./memory"
+export type { KeyValueStorage, ListItem, ListSettings, ListStorage, StorageErrorHandler } from "./types"

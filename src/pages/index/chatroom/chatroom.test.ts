@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest"
 import type { ChatEntry } from "@/im/message-store"
-import { createImTestApp, textEntries } from "@/im/testing"
+import { createImTestApp, storedList, textEntries } from "@/im/testing"
 import { FakeTransport } from "@/platform/http/fake"
 import { mountController, settle } from "@/testing"
 import createChatroom from "./chatroom"
@@ -19,11 +19,12 @@ const http = () =>
     },
   })
 
-function openRoom(stored: Record<string, unknown>) {
+async function openRoom(stored: Record<string, unknown>) {
   const test = createImTestApp({ myUsername: ME, ...stored }, http())
   test.client.opened = true
   const mounted = mountController(createChatroom, { app: test })
   mounted.open(query)
+  await settle()
   return { ...mounted, test }
 }
 
@@ -31,7 +32,7 @@ const mids = (entries: ChatEntry[]) => entries.map((entry) => entry.mid)
 
 describe("pages/index/chatroom/chatroom", () => {
   it("shows the last 10 of 25 read and 3 unread, moves the 3 into the history and empties the unread key", async () => {
-    const { screen, platform, app, test } = openRoom({
+    const { screen, platform, app, test } = await openRoom({
       rendered_Zedo12Zedo37: textEntries("Zedo12", ME, "h", 25),
       Zedo12Zedo37: textEntries("Zedo12", ME, "u", 3),
       Zedo5Zedo37: textEntries("Zedo5", ME, "o", 2),
@@ -44,54 +45,84 @@ describe("pages/index/chatroom/chatroom", () => {
       "u-3",
     ])
     expect(state.toView).toBe("u-3")
-    expect(platform.storage.get<ChatEntry[]>("rendered_Zedo12Zedo37")).toHaveLength(28)
-    expect(platform.storage.keys()).toContain("Zedo12Zedo37")
-    expect(platform.storage.get("Zedo12Zedo37")).toBeNull()
+    expect(storedList(platform.storage, "rendered_Zedo12Zedo37")).toHaveLength(28)
+    expect(platform.storage.lists.names()).toContain("Zedo12Zedo37")
+    expect(platform.storage.lists.size("Zedo12Zedo37")).toBe(0)
     test.runtime.bus.fire("em.main.ready")
     expect(app.globalData.unReadMessageNum).toBe(2)
-    await settle()
     expect(state.chatMsg[0]).toMatchObject({ user_name: "华东玻璃", avatar: "https://img.example/12.png" })
   })
 
-  it("pages back through older messages 10, then the remaining 8, then nothing", () => {
-    const { screen } = openRoom({ rendered_Zedo12Zedo37: textEntries("Zedo12", ME, "h", 28) })
+  it("pages back through older messages 10, then the remaining 8, then nothing", async () => {
+    const { screen } = await openRoom({ rendered_Zedo12Zedo37: textEntries("Zedo12", ME, "h", 28) })
     const { state } = screen.list
     expect(state.historyCount).toBe(10)
     expect(state.hasMore).toBe(true)
-    expect(screen.getMore()).toBe(10)
+    expect(await screen.getMore()).toBe(10)
     expect(mids(state.chatMsg.slice(0, 10))).toEqual(mids(textEntries("Zedo12", ME, "h", 18)).slice(8))
     expect(state.toView).toBe("h-18")
-    expect(screen.getMore()).toBe(8)
+    expect(await screen.getMore()).toBe(8)
     expect(mids(state.chatMsg)).toEqual(mids(textEntries("Zedo12", ME, "h", 28)))
     expect(state.hasMore).toBe(false)
-    expect(screen.getMore()).toBe(0)
+    expect(await screen.getMore()).toBe(0)
     expect(state.chatMsg).toHaveLength(28)
   })
 
-  it("takes in a message of its partner and leaves another partner's unread", () => {
-    const { screen, platform, test } = openRoom({})
+  it("pages through what it took in after the history: 3 new, then the older ones in order", async () => {
+    const { screen, test } = await openRoom({ rendered_Zedo12Zedo37: textEntries("Zedo12", ME, "h", 12) })
+    for (const id of ["n-1", "n-2", "n-3"])
+      test.client.emit("onTextMessage", { id, from: "Zedo12", to: ME, type: "chat", data: id })
+    const { state } = screen.list
+    expect(state.chatMsg).toHaveLength(13)
+    // Asked twice at once (a scroll and a tap), one page comes.
+    const [first, second] = await Promise.all([screen.getMore(), screen.getMore()])
+    expect([first, second]).toEqual([2, 2])
+    expect(mids(state.chatMsg)).toEqual([...mids(textEntries("Zedo12", ME, "h", 12)), "n-1", "n-2", "n-3"])
+    expect(state.hasMore).toBe(false)
+  })
+
+  it("takes in, after the first page, a message that arrives while the page is read", async () => {
+    const test = createImTestApp(
+      {
+        myUsername: ME,
+        rendered_Zedo12Zedo37: textEntries("Zedo12", ME, "h", 3),
+        Zedo12Zedo37: textEntries("Zedo12", ME, "u", 1),
+      },
+      http(),
+    )
+    const { screen, platform } = mountController(createChatroom, { app: test })
+    screen.onLoad?.(query)
+    test.client.emit("onTextMessage", { id: "early", from: "Zedo12", to: ME, type: "chat", data: "在吗" })
+    await settle()
+    expect(mids(screen.list.state.chatMsg)).toEqual(["h-1", "h-2", "h-3", "u-1", "early"])
+    expect(mids(storedList(platform.storage, "rendered_Zedo12Zedo37")).slice(-2)).toEqual(["u-1", "early"])
+    expect(platform.storage.lists.size("Zedo12Zedo37")).toBe(0)
+  })
+
+  it("takes in a message of its partner and leaves another partner's unread", async () => {
+    const { screen, platform, test } = await openRoom({})
     test.client.emit("onTextMessage", { id: "p-1", from: "Zedo12", to: ME, type: "chat", data: "在吗" })
     test.client.emit("onTextMessage", { id: "q-1", from: "Zedo5", to: ME, type: "chat", data: "报价" })
     expect(mids(screen.list.state.chatMsg)).toEqual(["p-1"])
-    expect(platform.storage.get("Zedo12Zedo37")).toEqual([])
-    expect(mids(platform.storage.get<ChatEntry[]>("Zedo5Zedo37") ?? [])).toEqual(["q-1"])
+    expect(storedList(platform.storage, "Zedo12Zedo37")).toEqual([])
+    expect(mids(storedList(platform.storage, "Zedo5Zedo37"))).toEqual(["q-1"])
     expect(test.client.receipts).toEqual([
       { id: "p-1", to: "Zedo12" },
       { id: "q-1", to: "Zedo5" },
     ])
   })
 
-  it("stores a message delivered twice (after a reconnect) once", () => {
-    const { screen, platform, test } = openRoom({})
+  it("stores a message delivered twice (after a reconnect) once", async () => {
+    const { screen, platform, test } = await openRoom({})
     const message = { id: "p-1", from: "Zedo12", to: ME, type: "chat", data: "在吗" }
     test.client.emit("onTextMessage", message)
     test.client.emit("onTextMessage", message)
     expect(mids(screen.list.state.chatMsg)).toEqual(["p-1"])
-    expect(platform.storage.get<ChatEntry[]>("rendered_Zedo12Zedo37")).toHaveLength(1)
+    expect(storedList(platform.storage, "rendered_Zedo12Zedo37")).toHaveLength(1)
   })
 
   it("shows an own message at once as 'self' and sends it to the partner", async () => {
-    const { screen, test } = openRoom({})
+    const { screen, test } = await openRoom({})
     await screen.sendText("明天能到货吗？")
     const [entry] = screen.list.state.chatMsg
     expect(entry).toMatchObject({ style: "self", username: "Zedo12", yourname: ME })
@@ -102,22 +133,22 @@ describe("pages/index/chatroom/chatroom", () => {
   })
 
   it("marks a message that could not be sent and sends it again, with the same id, on a tap", async () => {
-    const { screen, platform, test } = openRoom({})
+    const { screen, platform, test } = await openRoom({})
     test.client.failSends = true
     expect(await screen.sendText("报价单已发")).toBe(false)
     const entry = screen.list.state.chatMsg[0]
     expect(entry.isFail).toBe(true)
     expect(entry.msg.data[0].isFail).toBe(true)
-    expect(platform.storage.get<ChatEntry[]>("rendered_Zedo12Zedo37")?.[0].isFail).toBe(true)
+    expect(storedList(platform.storage, "rendered_Zedo12Zedo37")[0].isFail).toBe(true)
     test.client.failSends = false
     expect(await screen.resend(entry)).toBe(true)
     expect(test.client.sent.map((message) => message.id)).toEqual([entry.mid, entry.mid])
     expect(screen.list.state.chatMsg[0].isFail).toBe(false)
-    expect(platform.storage.get<ChatEntry[]>("rendered_Zedo12Zedo37")?.[0].isFail).toBe(false)
+    expect(storedList(platform.storage, "rendered_Zedo12Zedo37")[0].isFail).toBe(false)
   })
 
   it("uploads a voice recording and sends its address with the length", async () => {
-    const { screen, platform, test } = openRoom({})
+    const { screen, platform, test } = await openRoom({})
     platform.http.uploadResponder = () => ({
       statusCode: 200,
       data: JSON.stringify({ code: 1, msg: "", data: { url: "https://cdn.example/v.webm" } }),
@@ -133,8 +164,7 @@ describe("pages/index/chatroom/chatroom", () => {
   })
 
   it("sets the title to the partner's name and fires the recount when closed", async () => {
-    const { screen, title, test } = openRoom({})
-    await settle()
+    const { screen, title, test } = await openRoom({})
     expect(title()).toBe("华东玻璃")
     let left = 0
     test.runtime.bus.on("em.chatroom.leave", () => {

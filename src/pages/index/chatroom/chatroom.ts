@@ -47,15 +47,15 @@ export default defineScreen((ctx) => {
         },
         () => undefined,
       )
-      list.show()
+      void list.show()
     },
     onUnload() {
       list.destroy()
       runtime?.bus.fire("em.chatroom.leave")
     },
-    onPullDownRefresh() {
+    async onPullDownRefresh() {
       platform.ui.showLoading()
-      list.getMore()
+      await list.getMore()
       platform.ui.hideLoading()
       ctx.stopPullDownRefresh()
     },
