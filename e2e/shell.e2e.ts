@@ -183,6 +183,20 @@ test.describe("shared addresses", () => {
     )
   })
 
+  test("an address followed into the open app opens its screen on top; back returns", async ({ page }) => {
+    await openApp(page)
+    await page.evaluate(() => {
+      location.hash = "#/pages/index/detail?record_id=3"
+    })
+    await expect(page.locator(".cy-screen--top")).toHaveAttribute("data-path", "pages/index/detail")
+    await expect(page.locator(".cy-screen--top .cy-titlebar__title")).toHaveText(/企业信息|个人信息/)
+    await page.goBack()
+    await expect(page.locator(".cy-screen--top")).toHaveAttribute(
+      "data-path",
+      "pages/tab/home/shopindex/index",
+    )
+  })
+
   test("a launch link keeps its screen's query", async ({ page }) => {
     await openApp(page, "/?path=/pages/index/detail&record_id=3")
     await expect(page.locator(".cy-screen--top")).toHaveAttribute("data-path", "pages/index/detail")

@@ -95,7 +95,8 @@ function screens(recordId: string, signedIn: SignedIn): ScreenCase[] {
           const storage = app.platform.storage
           storage.set("token", seed.userinfo.token)
           storage.set("myUsername", seed.myName)
-          for (const [key, entries] of seed.conversations) storage.set(key, entries)
+          // Chat histories live in the list store, one record per message.
+          for (const [key, entries] of seed.conversations) storage.lists.append(key, entries)
         }, signedIn)
         await openScreen(page, "/pages/index/message", '.cy-screen--top[data-path="pages/index/message"]')
       },

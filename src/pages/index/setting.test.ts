@@ -12,7 +12,7 @@ function signedIn() {
   test.services.globals.token = "tok"
   test.platform.storage.set("token", "tok")
   test.platform.storage.set("USER_TOKEN", "tok")
-  test.platform.storage.set("rendered_Zedo1Zedo3", [{ msg: "你好" }])
+  test.platform.storage.lists.append("rendered_Zedo1Zedo3", [{ msg: "你好" }])
   const mounted = mountController(createSetting, { app: test })
   mounted.open()
   return mounted
@@ -48,7 +48,9 @@ describe("settings", () => {
     await screen.logout()
     await flush()
     for (const key of ["token", "USER_INFO", "USER_TOKEN"]) expect(platform.storage.get(key)).toBeUndefined()
-    expect(platform.storage.get("rendered_Zedo1Zedo3")).toEqual([{ msg: "你好" }])
+    expect((await platform.storage.lists.page("rendered_Zedo1Zedo3")).map((item) => item.value)).toEqual([
+      { msg: "你好" },
+    ])
     expect(app.services.globals.token).toBe("")
     expect(app.services.$store.state.userInfo).toBeNull()
     expect(platform.ui.toasts).toEqual([{ title: "再见", icon: "success" }])

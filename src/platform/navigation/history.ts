@@ -49,7 +49,9 @@ export class BrowserHistory implements HistoryBinding {
       }
       const snapshot = snapshotOf(event.state)
       if (snapshot) navigator.syncTo(snapshot)
-      else navigator.options.history?.replace(navigator.snapshot(), navigator.urlOf(navigator.top!))
+      // An address typed or followed into the open app: its screen opens on top, in this new entry.
+      else if (!navigator.openAddress(BrowserHistory.address()))
+        navigator.options.history?.replace(navigator.snapshot(), navigator.urlOf(navigator.top!))
     })
   }
 }

@@ -111,6 +111,22 @@ export class Navigator implements Navigation {
     return true
   }
 
+  /**
+   * Opens the screen a new address names (a link followed into the open app) on top, in the history
+   * entry the browser has already made for it; false, changing nothing, when it names no screen or
+   * the screen already on top.
+   */
+  openAddress(address: string): boolean {
+    const target = address ? this.resolve(`/${address.replace(/^\/+/, "")}`) : null
+    if (!target || this.urlOf(this.top!) === formatUrl(target.path, target.query)) return false
+    if (target.route.window.tab) return this.switchTab(`/${target.path}`)
+    this.hideTop()
+    const entry = this.entryFor(target.path, target.query)
+    this.stack.push(entry)
+    this.options.history?.replace(this.snapshot(), this.urlOf(entry))
+    return true
+  }
+
   redirectTo(url: string): boolean {
     const target = this.resolve(url)
     if (!target) return false
