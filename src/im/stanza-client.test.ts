@@ -85,12 +85,12 @@ describe("the XMPP adapter", () => {
   it.each([
     ["a picture file name", { url: "https://img.example/2026/05/sample.JPG?w=800" }, true],
     [
-      "a picture type in the description",
+      "a picture type in the OOB text",
       { url: "https://share.example/f/8f3a", description: "image/png" },
       true,
     ],
     [
-      "a picture file name in the description",
+      "a picture file name in the OOB text",
       { url: "https://share.example/f/8f3a", description: "样品.webp" },
       true,
     ],

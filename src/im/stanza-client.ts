@@ -85,7 +85,7 @@ export function isPictureLink(link: { url?: string; description?: string }): boo
   try {
     path = new URL(link.url ?? "", "http://local.invalid").pathname
   } catch {
-    // not an address: the description may still tell
+    // not an address: its OOB text may still tell
   }
   const description = (link.description ?? "").trim()
   return PICTURE_FILE.test(path) || PICTURE_TYPE.test(description) || PICTURE_FILE.test(description)
