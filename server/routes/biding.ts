@@ -338,27 +338,20 @@ function coordinate(fields: FormFields, name: string, limit: number): number | n
   return value
 }
 
-export interface NewNotice {
-  category_id: number
-  is_bo: number
-  title: string
-  company: string
-  order_info: string
-  range_info: string
-  sku: string
-  machining: string
-  original: string
-  secondary: string
-  end_time: string
-  deadline_at: number
-  number: number
-  lat: number | null
-  lon: number | null
-  address: string
-  pay_where: string
-  order_images: string
-  enclosure_one_images: string
-  enclosure_two_images: string
+/** What a publisher's form decides of a notice: the row less what the market keeps, and the shortlist. */
+export interface NewNotice
+  extends Omit<
+    BidingRow,
+    | "id"
+    | "user_id"
+    | "join_num"
+    | "check"
+    | "reject_reason"
+    | "status"
+    | "created_at"
+    | "published_at"
+    | "signed_at"
+  > {
   invited: number[]
 }
 
