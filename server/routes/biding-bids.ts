@@ -9,7 +9,7 @@ import { withUser } from "../auth.ts"
 import type { Database } from "../db.ts"
 import { splitList } from "../enterprise-info.ts"
 import { type Envelope, fail, ok } from "../envelope.ts"
-import { FieldError, integer, paging, recordId, text, textList } from "../fields.ts"
+import { FieldError, paging, recordId, text, textList } from "../fields.ts"
 import type { FormFields } from "../form.ts"
 import { isOwnPicture } from "../pictures.ts"
 import type { UserRow } from "../users.ts"
@@ -30,6 +30,7 @@ import {
   NOTICE_TIMED_OUT,
   noticeState,
   offerOf,
+  stateTab,
 } from "./biding.ts"
 import { sendAddressedNotice } from "./notices.ts"
 
@@ -213,7 +214,7 @@ const routes: RouteModule = (api, deps) => {
   api.post(
     "/biding/my_bid",
     withUser(deps, async (req, user) => {
-      const tab = integer(req.fields, "status", { min: 0, max: 3, message: "状态参数错误" }, 0) ?? 0
+      const tab = stateTab(req.fields)
       const page = paging(req.fields)
       if (page.beyond) return ok({ list: [] })
       const now = deps.now()
