@@ -35,18 +35,27 @@ export interface TextOptions {
   label?: string
 }
 
+/** The field's text as sent, "" when it is missing; a list or a record is refused. */
+function sentText(fields: FormFields, name: string, options: TextOptions): string {
+  const value: FormValue | undefined = fields[name]
+  if (value === undefined) return ""
+  if (typeof value !== "string") throw new FieldError(`参数格式错误：${options.label ?? name}`)
+  return value
+}
+
+/** `value`, unless it is longer than `max` characters. */
+function withinMax(value: string, name: string, options: TextOptions): string {
+  const max = options.max ?? DEFAULT_TEXT_MAX
+  if ([...value].length > max) throw new FieldError(`${options.label ?? name}过长，最多${max}个字`)
+  return value
+}
+
 /**
  * The field as trimmed, cleaned text; "" when it is missing. A list or a record, or a text longer
  * than `max`, is refused.
  */
 export function text(fields: FormFields, name: string, options: TextOptions = {}): string {
-  const value: FormValue | undefined = fields[name]
-  if (value === undefined) return ""
-  if (typeof value !== "string") throw new FieldError(`参数格式错误：${options.label ?? name}`)
-  const cleaned = cleanText(value).trim()
-  const max = options.max ?? DEFAULT_TEXT_MAX
-  if ([...cleaned].length > max) throw new FieldError(`${options.label ?? name}过长，最多${max}个字`)
-  return cleaned
+  return withinMax(cleanText(sentText(fields, name, options)).trim(), name, options)
 }
 
 /**
@@ -54,12 +63,7 @@ export function text(fields: FormFields, name: string, options: TextOptions = {}
  * typed); "" when it is missing. A list or a record, or a text longer than `max`, is refused.
  */
 export function verbatim(fields: FormFields, name: string, options: TextOptions = {}): string {
-  const value: FormValue | undefined = fields[name]
-  if (value === undefined) return ""
-  if (typeof value !== "string") throw new FieldError(`参数格式错误：${options.label ?? name}`)
-  const max = options.max ?? DEFAULT_TEXT_MAX
-  if ([...value].length > max) throw new FieldError(`${options.label ?? name}过长，最多${max}个字`)
-  return value
+  return withinMax(sentText(fields, name, options), name, options)
 }
 
 /** The field as a list of texts: a list, or one text split at ",". Each entry is checked as `text`. */
@@ -75,6 +79,33 @@ export function textList(fields: FormFields, name: string, options: TextOptions 
     .filter((entry) => entry !== "")
 }
 
+interface NumberRange {
+  min: number
+  max: number
+  /** The refusal of anything else. */
+  message: string
+}
+
+/**
+ * The field as a number written as `shape` allows, that `exact` takes and within `range`; `fallback`
+ * when it is missing or empty.
+ */
+function numberField(
+  fields: FormFields,
+  name: string,
+  range: NumberRange,
+  fallback: number | null,
+  shape: RegExp,
+  exact: (value: number) => boolean,
+): number | null {
+  const raw = text(fields, name, { max: 32 })
+  if (raw === "") return fallback
+  if (!shape.test(raw)) throw new FieldError(range.message)
+  const value = Number(raw)
+  if (!exact(value) || value < range.min || value > range.max) throw new FieldError(range.message)
+  return value
+}
+
 /**
  * The field as a whole number within [min, max], or `fallback` when it is missing or empty. Anything
  * else (a fraction, text, a number out of range) is refused with `message`.
@@ -82,16 +113,10 @@ export function textList(fields: FormFields, name: string, options: TextOptions 
 export function integer(
   fields: FormFields,
   name: string,
-  range: { min: number; max: number; message: string },
+  range: NumberRange,
   fallback: number | null = null,
 ): number | null {
-  const raw = text(fields, name, { max: 32 })
-  if (raw === "") return fallback
-  if (!/^[+-]?\d+$/.test(raw)) throw new FieldError(range.message)
-  const value = Number(raw)
-  if (!Number.isSafeInteger(value) || value < range.min || value > range.max)
-    throw new FieldError(range.message)
-  return value
+  return numberField(fields, name, range, fallback, /^[+-]?\d+$/, Number.isSafeInteger)
 }
 
 /**
@@ -101,15 +126,10 @@ export function integer(
 export function decimal(
   fields: FormFields,
   name: string,
-  range: { min: number; max: number; message: string },
+  range: NumberRange,
   fallback: number | null = null,
 ): number | null {
-  const raw = text(fields, name, { max: 32 })
-  if (raw === "") return fallback
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(raw)) throw new FieldError(range.message)
-  const value = Number(raw)
-  if (!Number.isFinite(value) || value < range.min || value > range.max) throw new FieldError(range.message)
-  return value
+  return numberField(fields, name, range, fallback, /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i, Number.isFinite)
 }
 
 /** A record id: a positive whole number, or 0 when the field is missing or not one (no record has id 0). */

@@ -1,9 +1,8 @@
 import type { Database } from "../db.ts"
 import { decide, listApplications } from "../enterprise-info.ts"
+import { listedState, STATE_TEXT } from "./states.ts"
 import type { ReviewOutput } from "./types.ts"
 
-const STATES: Record<string, number | undefined> = { pending: 0, approved: 1, rejected: 2, all: undefined }
-const STATE_TEXT = ["审核中", "已通过", "已拒绝"]
 const KIND_TEXT: Record<number, string> = { 1: "个人", 2: "企业" }
 // A change to an approved profile: the profile stays listed while the change waits.
 const REVISION_TEXT: Record<number, string> = { 0: "已通过·修改待审", 2: "已通过·修改被拒" }
@@ -12,12 +11,9 @@ const REVISION_TEXT: Record<number, string> = { 0: "已通过·修改待审", 2:
 export function reviewApplications(db: Database, args: string[], io: ReviewOutput): number {
   const [command, ...rest] = args
   if (command === "list") {
-    const filter = rest[0] ?? "pending"
-    if (!(filter in STATES)) {
-      io.err(`unknown state "${filter}": use pending, approved, rejected or all`)
-      return 2
-    }
-    const rows = listApplications(db, STATES[filter])
+    const listed = listedState(rest[0], io)
+    if (!listed) return 2
+    const rows = listApplications(db, listed.state)
     if (!rows.length) io.out("no applications")
     for (const row of rows) {
       io.out(

@@ -1,8 +1,6 @@
 import type { Database } from "../db.ts"
+import { listedState, STATE_TEXT } from "./states.ts"
 import type { ReviewOutput } from "./types.ts"
-
-const STATES: Record<string, number | undefined> = { pending: 0, approved: 1, rejected: 2, all: undefined }
-const STATE_TEXT = ["审核中", "已通过", "已拒绝"]
 
 interface NoticeSummary {
   id: number
@@ -22,12 +20,9 @@ interface NoticeSummary {
 export function reviewNotices(db: Database, args: string[], io: ReviewOutput, now = Date.now()): number {
   const [command, ...rest] = args
   if (command === "list") {
-    const filter = rest[0] ?? "pending"
-    if (!(filter in STATES)) {
-      io.err(`unknown state "${filter}": use pending, approved, rejected or all`)
-      return 2
-    }
-    const state = STATES[filter]
+    const listed = listedState(rest[0], io)
+    if (!listed) return 2
+    const { state } = listed
     const rows = db
       .prepare(
         `SELECT b.id, b."check", u.mobile, b.company, b.title, b.end_time, b.created_at

@@ -9,7 +9,7 @@ import { withUser } from "../auth.ts"
 import type { Database } from "../db.ts"
 import { splitList } from "../enterprise-info.ts"
 import { type Envelope, fail, ok } from "../envelope.ts"
-import { FieldError, integer, paging, recordId, text, textList } from "../fields.ts"
+import { FieldError, paging, recordId, text, textList } from "../fields.ts"
 import type { FormFields } from "../form.ts"
 import { isOwnPicture } from "../pictures.ts"
 import type { UserRow } from "../users.ts"
@@ -30,6 +30,7 @@ import {
   NOTICE_TIMED_OUT,
   noticeState,
   offerOf,
+  stateTab,
 } from "./biding.ts"
 import { sendAddressedNotice } from "./notices.ts"
 
@@ -125,6 +126,19 @@ function bidWithNotice(db: Database, bid: BidRow): BidWithNotice {
   return { ...bid, n: findNotice(db, bid.biding_id)! }
 }
 
+/** A bid as the bidder's list shows it: the notice's title, places and dates, and the bid's state. */
+function bidEntry(bid: BidRow, n: BidingRow, now: number) {
+  return {
+    id: bid.id,
+    title: n.title,
+    status: bidState(bid, n, now),
+    join_num: n.join_num,
+    number: n.number,
+    createtime: marketDate(n.published_at ?? n.created_at),
+    end_time: n.end_time,
+  }
+}
+
 const routes: RouteModule = (api, deps) => {
   const { db } = deps
 
@@ -213,7 +227,7 @@ const routes: RouteModule = (api, deps) => {
   api.post(
     "/biding/my_bid",
     withUser(deps, async (req, user) => {
-      const tab = integer(req.fields, "status", { min: 0, max: 3, message: "状态参数错误" }, 0) ?? 0
+      const tab = stateTab(req.fields)
       const page = paging(req.fields)
       if (page.beyond) return ok({ list: [] })
       const now = deps.now()
@@ -226,15 +240,7 @@ const routes: RouteModule = (api, deps) => {
         .all({ user: user.id, now, limit: page.limit, offset: page.offset }) as BidRow[]
       const list = rows.map((row) => {
         const { n, ...bid } = bidWithNotice(db, row)
-        return {
-          id: bid.id,
-          title: n.title,
-          status: bidState(bid, n, now),
-          join_num: n.join_num,
-          number: n.number,
-          createtime: marketDate(n.published_at ?? n.created_at),
-          end_time: n.end_time,
-        }
+        return bidEntry(bid, n, now)
       })
       return ok({ list })
     }),
@@ -246,15 +252,8 @@ const routes: RouteModule = (api, deps) => {
       const own = ownBid(db, recordId(req.fields), user.id)
       if (!own) return fail("报名记录不存在")
       const { n, ...bid } = bidWithNotice(db, own)
-      const now = deps.now()
       return ok({
-        id: bid.id,
-        title: n.title,
-        status: bidState(bid, n, now),
-        join_num: n.join_num,
-        number: n.number,
-        createtime: marketDate(n.published_at ?? n.created_at),
-        end_time: n.end_time,
+        ...bidEntry(bid, n, deps.now()),
         biding_id: n.id,
         biding_user_id: n.user_id,
         offer: offerOf(bid.offer_fen),

@@ -338,27 +338,20 @@ function coordinate(fields: FormFields, name: string, limit: number): number | n
   return value
 }
 
-export interface NewNotice {
-  category_id: number
-  is_bo: number
-  title: string
-  company: string
-  order_info: string
-  range_info: string
-  sku: string
-  machining: string
-  original: string
-  secondary: string
-  end_time: string
-  deadline_at: number
-  number: number
-  lat: number | null
-  lon: number | null
-  address: string
-  pay_where: string
-  order_images: string
-  enclosure_one_images: string
-  enclosure_two_images: string
+/** What a publisher's form decides of a notice: the row less what the market keeps, and the shortlist. */
+export interface NewNotice
+  extends Omit<
+    BidingRow,
+    | "id"
+    | "user_id"
+    | "join_num"
+    | "check"
+    | "reject_reason"
+    | "status"
+    | "created_at"
+    | "published_at"
+    | "signed_at"
+  > {
   invited: number[]
 }
 
@@ -503,6 +496,11 @@ export function openNotices(db: Database, now: number, offset: number, limit: nu
     .all(now, limit, offset) as BidingRow[]
 }
 
+/** The state tab the publisher's or the bidder's list asks for in `status`: 0 (all, also when missing) to 3. */
+export function stateTab(fields: FormFields): number {
+  return integer(fields, "status", { min: 0, max: 3, message: "状态参数错误" }, 0) ?? 0
+}
+
 /** The publisher's tab index (0 all, 1 awaiting signing, 2 signed, 3 timed out) as SQL. */
 const OWN_FILTERS: Record<number, string> = {
   0: "",
@@ -555,7 +553,7 @@ const routes: RouteModule = async (api, deps) => {
   api.post(
     "/biding/my_biding",
     withUser(deps, async (req, user) => {
-      const tab = integer(req.fields, "status", { min: 0, max: 3, message: "状态参数错误" }, 0) ?? 0
+      const tab = stateTab(req.fields)
       const page = paging(req.fields)
       if (page.beyond) return ok({ list: [] })
       const now = deps.now()

@@ -114,19 +114,8 @@ export function listOffers(
     .all({ lat: from.lat, lon: from.lon, shrink, limit, offset }) as OfferRow[]
 }
 
-interface NewOffer {
-  cate_id: number
-  category_id: number
-  product: string
-  structure: string
-  contact_user: string
-  contact_mobile: string
-  remarks: string
-  info_images: string
-  address: string
-  lat: number | null
-  lon: number | null
-}
+/** What a poster's form decides of an offer: the row less its id, poster, category name and time. */
+type NewOffer = Omit<OfferRow, "id" | "user_id" | "category_text" | "created_at">
 
 /** The server's checks of a new offer, in the form's order; throws the first refusal. */
 export function checkOffer(db: Database, fields: FormFields, ownPicture: (url: string) => boolean): NewOffer {

@@ -3,6 +3,7 @@ import { FakeTransport } from "@/platform/http/fake"
 import type { HttpRequest } from "@/platform/http/types"
 import { createTestApp } from "@/testing"
 import type { NoticeRecord } from "./tender"
+import type { TenderEntry } from "./tender-list"
 
 export const ok = (data: unknown, msg = "") => ({ code: 1, msg, data })
 export const refused = (msg: string) => ({ code: 0, msg, data: null })
@@ -23,6 +24,17 @@ export function tenderApp(
   const requests = (path: string) => test.platform.http.requests.filter((r) => r.url.endsWith(path))
   return { ...test, requests }
 }
+
+/** An entry of the publisher's or the bidder's list, in `status`. */
+export const tenderEntry = (id: number, status: number): TenderEntry => ({
+  id,
+  title: `招标${id}`,
+  status,
+  join_num: 1,
+  number: 3,
+  createtime: "2027-03-01",
+  end_time: "2027-03-20",
+})
 
 /** A notice as the server returns it. */
 export function notice(overrides: Partial<NoticeRecord> = {}): NoticeRecord {

@@ -67,6 +67,14 @@ export interface StateLabel {
 }
 
 /** The publisher's notice states. */
+/** A tender's places and dates, as its lists and details show them. */
+export interface TenderFigures {
+  join_num: number | string
+  number: number | string
+  createtime: string
+  end_time: string
+}
+
 export const NOTICE_STATES: Record<number, StateLabel> = {
   0: { text: "待签约", tone: "orange" },
   1: { text: "已签约", tone: "blue" },

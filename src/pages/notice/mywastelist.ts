@@ -1,30 +1,18 @@
-import { storedCoordinate } from "@/common/utils/stored-position"
-import { createPagedList, pagedState } from "@/components/paged-list"
-import { WASTE_DETAIL, type WasteRow } from "@/components/waste"
+import { createWasteList, wasteListState } from "@/components/waste"
 import { defineScreen } from "@/shell/context"
 
 export const POST_URL = "/pages/notice/relasewaste"
 export const SIGN_IN_URL = "/pages/user/login/login-password/index"
 
 export default defineScreen((ctx) => {
-  const { $api, $urouter, globals, platform } = ctx
-  const data = ctx.useData({
-    ...pagedState<WasteRow>(10),
-    lng: "" as number | "",
-    lat: "" as number | "",
-    token: "",
-  })
-  const list = createPagedList(data, {
-    api: $api,
-    url: globals.apiUrls.waste_list,
-    fields: () => ({ lon: data.lng, lat: data.lat }),
-  })
+  const { $urouter, globals, platform } = ctx
+  const data = ctx.useData({ ...wasteListState(), token: "" })
+  const list = createWasteList(ctx, data, globals.apiUrls.waste_list)
 
   return {
     data,
     onShow() {
-      data.lng = storedCoordinate(platform.storage.get("lng"))
-      data.lat = storedCoordinate(platform.storage.get("lat"))
+      list.readPosition()
       const token = platform.storage.get<unknown>("token")
       data.token = typeof token === "string" ? token : ""
       // The first page replaces the rows when it comes.
@@ -37,9 +25,7 @@ export default defineScreen((ctx) => {
     onReachBottom() {
       void list.loadData()
     },
-    todetail(row: WasteRow) {
-      $urouter.push(`${WASTE_DETAIL}${row.id}`)
-    },
+    todetail: list.todetail,
     /** "我也要发布": the form for a signed-in user, the password sign-in for anyone else. */
     publish() {
       const token = platform.storage.get<unknown>("token")

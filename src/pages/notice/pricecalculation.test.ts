@@ -27,25 +27,26 @@ function setup() {
   return { ...mounted, http }
 }
 
+/** The prices, yield rates and fees of each pane of a three-pane build. */
+const PANE_PRICES = {
+  one_yuan_price: "30",
+  one_jggy_price: "18",
+  one_chu_rate: "90",
+  jc_one_price: "25",
+  two_yuan_price: "30",
+  two_jggy_price: "18",
+  two_chu_rate: "90",
+  jc_two_price: "25",
+  three_yuan_price: "40",
+  three_jggy_price: "20",
+  three_chu_rate: "80",
+}
+
 /** Every structure pick and price of a three-pane build. */
 function fillAll(screen: ReturnType<typeof setup>["screen"]) {
   for (const number of [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 18])
     screen.bindChangehd(0, number)
-  Object.assign(screen.data, {
-    one_yuan_price: "30",
-    one_jggy_price: "18",
-    one_chu_rate: "90",
-    jc_one_price: "25",
-    two_yuan_price: "30",
-    two_jggy_price: "18",
-    two_chu_rate: "90",
-    jc_two_price: "25",
-    three_yuan_price: "40",
-    three_jggy_price: "20",
-    three_chu_rate: "80",
-    other: "5",
-    freight: "3",
-  })
+  Object.assign(screen.data, { ...PANE_PRICES, other: "5", freight: "3" })
 }
 
 const sent = (http: FakeTransport) => http.requests.filter((r) => r.url.endsWith("/reckon/price_calculation"))
@@ -155,17 +156,7 @@ describe("the insulating / laminated tab", () => {
       zktwovalue: "12A铝间隔条",
       jiajiaotwovalue: "PVB 0.76mm",
       nationvalhdthree: "5mm",
-      one_yuan_price: "30",
-      one_jggy_price: "18",
-      one_chu_rate: "90",
-      jc_one_price: "25",
-      two_yuan_price: "30",
-      two_jggy_price: "18",
-      two_chu_rate: "90",
-      jc_two_price: "25",
-      three_yuan_price: "40",
-      three_jggy_price: "20",
-      three_chu_rate: "80",
+      ...PANE_PRICES,
     }
     expect(checkUnit({ ...full, ...change } as PriceEntries, nation)).toBe(toast)
   })

@@ -1,19 +1,8 @@
 import { describe, expect, it } from "vitest"
-import type { TenderEntry } from "@/common/utils/tender-list"
-import { ok, tenderApp } from "@/common/utils/tender-testing"
+import { tenderEntry as entry, ok, tenderApp } from "@/common/utils/tender-testing"
 import type { HttpRequest } from "@/platform/http/types"
 import { mountController, settle } from "@/testing"
 import createMyBids from "./singlelist"
-
-const entry = (id: number, status: number): TenderEntry => ({
-  id,
-  title: `招标${id}`,
-  status,
-  join_num: 1,
-  number: 3,
-  createtime: "2027-03-01",
-  end_time: "2027-03-20",
-})
 
 function setup() {
   const test = tenderApp({

@@ -1,4 +1,5 @@
 import { isSuccess } from "@/common/api/envelope"
+import { storedCoordinate } from "@/common/utils/stored-position"
 import { createPagedList, pagedState } from "@/components/paged-list"
 import { defineScreen } from "@/shell/context"
 import { type CompanyRow, detailUrl } from "./rows"
@@ -22,11 +23,6 @@ interface FilterSection<T> {
 
 const FIRST_TITLE = "公司分类"
 const SECOND_TITLE = "全部"
-
-/** A stored coordinate, or "" when never written (or not a number). */
-function storedCoordinate(value: unknown): number | "" {
-  return typeof value === "number" && Number.isFinite(value) ? value : ""
-}
 
 export default defineScreen((ctx) => {
   const { $api, $urouter, globals, platform } = ctx

@@ -1,4 +1,5 @@
 import { isSuccess } from "@/common/api/envelope"
+import { storedCoordinate } from "@/common/utils/stored-position"
 import { shortTitle, tenderGate } from "@/common/utils/tender"
 import { createPagedList, pagedState } from "@/components/paged-list"
 import { defineScreen } from "@/shell/context"
@@ -14,11 +15,6 @@ export interface DemandEntry {
   number: number | string
   join_num: number | string
   company: string
-}
-
-/** A stored coordinate, or "" when never written (or not a number). */
-function storedCoordinate(value: unknown): number | "" {
-  return typeof value === "number" && Number.isFinite(value) ? value : ""
 }
 
 export default defineScreen((ctx) => {
