@@ -19,6 +19,8 @@ export default defineConfig({
   ],
   resolve: { alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) } },
   build: { target: "es2020", sourcemap: false },
+  // The chat worker is a module worker (src/im/create-client.ts), built as one chunk with the XMPP library.
+  worker: { format: "es" },
   server: {
     proxy: {
       "/api": demoServer,

@@ -90,13 +90,21 @@ test("a history stored by the version that kept whole lists is moved over once, 
 
   // Cold start on the conversation list (a reload restores the screen): rows first, the chat library after.
   await page.addInitScript(() => {
-    const seen = { rows: Number.NaN }
+    const seen = { rows: Number.NaN, library: undefined as number | undefined }
     ;(window as unknown as { __seen: typeof seen }).__seen = seen
     new MutationObserver((_, observer) => {
       if (!document.querySelector(".cy-conv__item")) return
       seen.rows = performance.now()
       observer.disconnect()
     }).observe(document, { childList: true, subtree: true })
+    // The chat library loads in the chat worker, which fetches it as soon as it starts.
+    const Native = window.Worker
+    window.Worker = class extends Native {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options)
+        seen.library ??= performance.now()
+      }
+    }
   })
   await openApp(page)
   await page.evaluate(() => (window as any).__cy.navigator.navigateTo("/pages/index/message"))
@@ -113,11 +121,9 @@ test("a history stored by the version that kept whole lists is moved over once, 
   expect(partnerShown).not.toBe("")
   await expect(row.locator(".cy-conv__name")).toHaveText(partnerShown)
   await page.waitForTimeout(1500)
-  const order = await page.evaluate(() => ({
-    rows: (window as unknown as { __seen: { rows: number } }).__seen.rows,
-    library: performance.getEntriesByType("resource").find((entry) => entry.name.includes("/assets/stanza-"))
-      ?.startTime,
-  }))
+  const order = await page.evaluate(
+    () => (window as unknown as { __seen: { rows: number; library?: number } }).__seen,
+  )
   expect(order.library).toBeDefined()
   expect(order.rows).toBeLessThan(order.library ?? 0)
   expect(lookups).toHaveLength(1)

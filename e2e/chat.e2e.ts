@@ -1,6 +1,7 @@
 // Two users chat through the real chat service, each in a browser context of their own.
-import { expect, openApp, test } from "./fixtures"
+import { expect, openApp, origin, test } from "./fixtures"
 import { openScreen as open, roomPath as room, signedIn } from "./helpers/chat"
+import { startLinkGate } from "./helpers/link-gate"
 import { putSession, signUp } from "./helpers/session"
 
 const PICTURE = "public/static/images/ctbg.png"
@@ -59,6 +60,66 @@ test("two users chat: text and picture, unread badge, reading, answer", async ({
   await expect(b.getByText("暂无聊天消息")).toBeVisible()
 })
 
+test("the chat runs in its worker: the page opens no socket and loads no chat library of its own", async ({
+  browser,
+}) => {
+  const [alice, bob] = await Promise.all([signUp(), signUp()])
+  const pages = []
+  for (const [me, you] of [
+    [alice, bob],
+    [bob, alice],
+  ]) {
+    const context = await browser.newContext()
+    await context.addInitScript(() => {
+      const opened: string[] = []
+      ;(window as unknown as { __sockets: string[] }).__sockets = opened
+      const Native = window.WebSocket
+      window.WebSocket = class extends Native {
+        constructor(url: string | URL, protocols?: string | string[]) {
+          super(url, protocols)
+          opened.push(String(url))
+        }
+      }
+    })
+    const page = await context.newPage()
+    await openApp(page)
+    await putSession(page, me)
+    await open(page, room(me, you))
+    pages.push(page)
+  }
+  const [a, b] = pages
+  await a.locator(".cy-chat__input").fill("工作线程里的聊天")
+  await a.getByRole("button", { name: "发送" }).click()
+  await expect(b.locator(".cy-msg__text", { hasText: "工作线程里的聊天" })).toBeVisible({ timeout: 15000 })
+  for (const page of pages) {
+    expect(page.workers().map((worker) => new URL(worker.url()).pathname)).toEqual([
+      expect.stringMatching(/^\/assets\/im\.worker-[\w-]+\.js$/),
+    ])
+    expect(await page.evaluate(() => (window as unknown as { __sockets: string[] }).__sockets)).toEqual([])
+    expect(
+      await page.evaluate(() =>
+        performance.getEntriesByType("resource").filter((entry) => entry.name.includes("/assets/stanza-")),
+      ),
+    ).toEqual([])
+  }
+})
+
+test("a reload ends the chat session cleanly: a message sent meanwhile is not held by the old session", async ({
+  browser,
+}) => {
+  const [alice, bob] = await Promise.all([signUp(), signUp()])
+  const a = await signedIn(browser, alice, room(alice, bob))
+  const b = await signedIn(browser, bob, room(bob, alice))
+  await b.locator(".cy-chat__input").fill("第一条")
+  await b.getByRole("button", { name: "发送" }).click()
+  await expect(a.locator(".cy-msg__text", { hasText: "第一条" })).toBeVisible({ timeout: 15000 })
+  // A session that went without ending would keep what arrives for a minute.
+  await a.reload()
+  await b.locator(".cy-chat__input").fill("重新打开时发的")
+  await b.getByRole("button", { name: "发送" }).click()
+  await expect(a.locator(".cy-msg__text", { hasText: "重新打开时发的" })).toBeVisible({ timeout: 15000 })
+})
+
 test("system notices list and open", async ({ page }) => {
   const user = await signUp()
   await openApp(page)
@@ -107,27 +168,32 @@ test("a message that could not be sent is marked, and a tap sends it again once 
 }) => {
   test.setTimeout(90000)
   const [alice, bob] = await Promise.all([signUp(), signUp()])
-  const context = await browser.newContext()
-  let blocked = true
-  await context.routeWebSocket(/\/xmpp-websocket$/, (ws) => {
-    if (blocked) ws.close()
-    else ws.connectToServer()
-  })
-  const a = await context.newPage()
-  await openApp(a)
-  await putSession(a, alice)
-  await open(a, room(alice, bob))
-  await a.locator(".cy-chat__input").fill("网络断了也不会丢")
-  await a.getByRole("button", { name: "发送" }).click()
-  const mark = a.getByRole("button", { name: "发送失败，点击重发" })
-  await expect(mark).toBeVisible({ timeout: 20000 })
+  // The chat's socket runs in a worker, where the browser test cannot route it: the link is cut on
+  // the way to the server instead.
+  const gate = await startLinkGate(origin())
+  try {
+    gate.shut(true)
+    const a = await (await browser.newContext()).newPage()
+    await a.goto(gate.origin)
+    await expect(a.locator(".cy-screen--top")).toBeVisible()
+    await putSession(a, alice)
+    await open(a, room(alice, bob))
+    await a.locator(".cy-chat__input").fill("网络断了也不会丢")
+    await a.getByRole("button", { name: "发送" }).click()
+    const mark = a.getByRole("button", { name: "发送失败，点击重发" })
+    await expect(mark).toBeVisible({ timeout: 20000 })
 
-  blocked = false
-  await mark.click()
-  await expect(mark).toHaveCount(0, { timeout: 30000 })
+    gate.shut(false)
+    await mark.click()
+    await expect(mark).toHaveCount(0, { timeout: 30000 })
 
-  const b = await signedIn(browser, bob, room(bob, alice))
-  await expect(b.locator(".cy-msg__text", { hasText: "网络断了也不会丢" })).toHaveCount(1, { timeout: 15000 })
+    const b = await signedIn(browser, bob, room(bob, alice))
+    await expect(b.locator(".cy-msg__text", { hasText: "网络断了也不会丢" })).toHaveCount(1, {
+      timeout: 15000,
+    })
+  } finally {
+    await gate.stop()
+  }
 })
 
 test("the newest message stays in view when the keyboard or the emoji drawer takes room", async ({

@@ -147,6 +147,21 @@ test.describe("installed app", () => {
     await page.evaluate(() => (window as any).__cy.navigator.navigateTo("/pages/index/detail?record_id=1"))
     await expect(top(page).locator(".detail--waiting")).toBeVisible()
     await expect(page.getByText("页面加载失败")).toHaveCount(0)
+    // So does the chat: the conversation list of a signed-in user starts the chat worker, which gets its
+    // own file and the chat library from the copy.
+    const chatFiles: string[] = []
+    page.on("response", (response) => {
+      const name = /\/assets\/(im\.worker|stanza)-/.exec(new URL(response.url()).pathname)?.[1]
+      if (name)
+        chatFiles.push(`${name} ${response.status()} ${response.fromServiceWorker() ? "copy" : "network"}`)
+    })
+    await page.evaluate(() => {
+      const { app, navigator } = (window as any).__cy
+      app.services.$store.commit("updateUserInfo", { id: 1, im_password: "offline" })
+      navigator.navigateTo("/pages/index/message")
+    })
+    await expect(top(page).locator(".cy-conv__system")).toBeVisible()
+    await expect.poll(() => [...chatFiles].sort()).toEqual(["im.worker 200 copy", "stanza 200 copy"])
 
     const cached = await cachedAddresses(page)
     expect(cached.some((entry) => entry.endsWith(" /index.html"))).toBe(true)

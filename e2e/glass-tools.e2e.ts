@@ -156,7 +156,10 @@ test("invoice details are saved, shown and copied", async ({ page }) => {
   await expect(top(page).locator(".van-cell", { hasText: "银行账号" })).toContainText("0406001234567890123")
   await page.screenshot({ path: "test-results/glass-invoice.png" })
   await top(page).getByRole("button", { name: "复制" }).tap()
-  await expect(page.getByRole("dialog")).toContainText("单位名称:沙河华晶玻璃有限公司")
+  // The toast of the save may still be fading: it is a dialog too, so the dialog is found by its text.
+  await expect(page.getByRole("dialog").filter({ hasText: "单位名称" })).toContainText(
+    "单位名称:沙河华晶玻璃有限公司",
+  )
   await page.getByRole("button", { name: "复制内容" }).tap()
   await expect(page.getByText("复制成功")).toBeVisible()
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(

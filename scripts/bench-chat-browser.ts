@@ -24,32 +24,48 @@ type User = Awaited<ReturnType<typeof signUp>>
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 const imName = (user: User) => `Zedo${user.userinfo.id}`
 
-// Times each WebSocket message's task (the XMPP frame's parsing, the app's intake and the render it
-// schedules) until the next task begins.
-function timeWebSocketTasks(): void {
+// Times each task that brings a message to the page until the next task begins: a WebSocket frame
+// where the chat runs on the page (the frame's parsing, the app's intake and the render it schedules),
+// a message of the chat worker where it runs there (the app's intake and the render).
+function timeMessageTasks(): void {
   const busy: number[] = []
   ;(window as unknown as { __wsBusy: number[] }).__wsBusy = busy
-  const descriptor = Object.getOwnPropertyDescriptor(WebSocket.prototype, "onmessage")
-  if (!descriptor?.set) return
-  Object.defineProperty(WebSocket.prototype, "onmessage", {
-    ...descriptor,
-    set(handler: ((event: MessageEvent) => void) | null) {
-      descriptor.set?.call(
-        this,
-        handler &&
-          function (this: WebSocket, event: MessageEvent) {
-            const start = performance.now()
-            try {
-              handler.call(this, event)
-            } finally {
-              const channel = new MessageChannel()
-              channel.port1.onmessage = () => busy.push(performance.now() - start)
-              channel.port2.postMessage(0)
-            }
-          },
-      )
-    },
-  })
+  type Handler = (this: unknown, event: MessageEvent) => void
+  // The wrapper is passed in, not named: a named function here would need a helper of the bundler's.
+  ;((timed: (handler: Handler) => Handler) => {
+    const descriptor = Object.getOwnPropertyDescriptor(WebSocket.prototype, "onmessage")
+    if (descriptor?.set) {
+      Object.defineProperty(WebSocket.prototype, "onmessage", {
+        ...descriptor,
+        set(handler: Handler | null) {
+          descriptor.set?.call(this, handler && timed(handler))
+        },
+      })
+    }
+    const listen = Worker.prototype.addEventListener
+    Worker.prototype.addEventListener = function (
+      this: Worker,
+      type: string,
+      listener: EventListenerOrEventListenerObject | null,
+      options?: boolean | AddEventListenerOptions,
+    ) {
+      const wrapped =
+        type === "message" && typeof listener === "function" ? timed(listener as Handler) : listener
+      listen.call(this, type, wrapped as EventListener, options)
+    }
+  })(
+    (handler) =>
+      function (this: unknown, event: MessageEvent) {
+        const start = performance.now()
+        try {
+          handler.call(this, event)
+        } finally {
+          const channel = new MessageChannel()
+          channel.port1.onmessage = () => busy.push(performance.now() - start)
+          channel.port2.postMessage(0)
+        }
+      },
+  )
 }
 
 async function newPage(browser: Browser): Promise<Page> {
@@ -58,7 +74,7 @@ async function newPage(browser: Browser): Promise<Page> {
     isMobile: true,
     hasTouch: true,
   })
-  await page.addInitScript(timeWebSocketTasks)
+  await page.addInitScript(timeMessageTasks)
   await page.goto(server.origin)
   await page.waitForSelector(".cy-screen--top")
   return page
@@ -192,28 +208,25 @@ async function coldList(browser: Browser) {
       })
     })
     rows.observe(document, { childList: true, subtree: true })
-    const Native = WebSocket
-    const opened: number[] = []
-    ;(window as unknown as { __socketsOpened: number[] }).__socketsOpened = opened
-    window.WebSocket = class extends Native {
-      constructor(url: string | URL, protocols?: string | string[]) {
-        super(url, protocols)
-        opened.push(performance.now())
-      }
-    }
+  })
+  // The library and the socket may be the chat worker's: seen from here, on this clock, and put onto the
+  // page's clock below.
+  const seen: { library?: number; socket?: number } = {}
+  page.on("request", (request) => {
+    if (request.url().includes("/assets/stanza-")) seen.library ??= Date.now()
+  })
+  page.on("websocket", (socket) => {
+    if (socket.url().includes("/xmpp-websocket")) seen.socket ??= Date.now()
   })
   await page.reload()
   await page.waitForSelector(".cy-conv__item")
   await page.waitForTimeout(6000)
+  const timeOrigin = await page.evaluate(() => performance.timeOrigin)
+  const onPage = (at: number | undefined) => (at === undefined ? Number.NaN : at - timeOrigin)
   const figures = await page.evaluate(() => {
     const paint = performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN
-    const library = performance
-      .getEntriesByType("resource")
-      .find((entry) => entry.name.includes("/assets/stanza-"))?.startTime
     return {
       paint,
-      library: library ?? Number.NaN,
-      socket: (window as unknown as { __socketsOpened: number[] }).__socketsOpened[0] ?? Number.NaN,
       rows: (window as unknown as { __rowsDrawn?: number }).__rowsDrawn ?? Number.NaN,
       longTasks: (window as unknown as { __longTasks: Array<{ start: number; duration: number }> })
         .__longTasks,
@@ -222,7 +235,13 @@ async function coldList(browser: Browser) {
   const signedIn = await page.evaluate(() => document.querySelector(".cy-conv__item") !== null)
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 })
   await page.close()
-  return { ...figures, lookups: lookups.length, signedIn }
+  return {
+    ...figures,
+    library: onPage(seen.library),
+    socket: onPage(seen.socket),
+    lookups: lookups.length,
+    signedIn,
+  }
 }
 
 try {

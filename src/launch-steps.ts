@@ -1,13 +1,13 @@
 import type { Application } from "./app"
 import { IM_DOMAIN } from "./common/api/config"
+import { createImClient } from "./im/create-client"
 import { installIm } from "./im/runtime"
 import { registerImListeners } from "./im/session"
-import { StanzaImClient } from "./im/stanza-client"
 
 /** Launch steps that parts of the app add (the IM listeners register here). */
 export function registerLaunchSteps(app: Application): void {
   app.onLaunchStep((services) => {
-    const client = new StanzaImClient({ domain: IM_DOMAIN })
+    const client = createImClient(IM_DOMAIN)
     const runtime = installIm(app, services.platform.storage, client)
     registerImListeners(services, runtime)
     // A page that goes away ends its chat session cleanly, so the service does not keep a half-open

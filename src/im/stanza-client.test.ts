@@ -1,37 +1,10 @@
 // The XMPP adapter against a stand-in for the library's client: what it builds, when it loads, and
 // what a send reports when the link or the network goes.
 import type * as XMPP from "stanza"
-import type { Message } from "stanza/protocol"
 import { afterEach, describe, expect, it, vi } from "vitest"
+import { FakeAgent } from "./fake-agent"
 import { isPictureLink, PAYLOAD_TYPE, StanzaImClient } from "./stanza-client"
 import type { ImListeners, ImMessage } from "./types"
-
-class FakeAgent {
-  readonly sm = { started: true, request: vi.fn() }
-  readonly sent: Message[] = []
-  private readonly handlers = new Map<string, Array<(...args: unknown[]) => void>>()
-  /** What the next `send` answers. */
-  sending: () => Promise<void> = () => Promise.resolve()
-
-  on(name: string, handler: (...args: unknown[]) => void): void {
-    this.handlers.set(name, [...(this.handlers.get(name) ?? []), handler])
-  }
-  emit(name: string, ...args: unknown[]): void {
-    for (const handler of this.handlers.get(name) ?? []) handler(...args)
-  }
-  connect(): void {}
-  sendPresence(): void {}
-  removeAllListeners(): void {
-    this.handlers.clear()
-  }
-  disconnect(): Promise<void> {
-    return Promise.resolve()
-  }
-  send(_kind: string, stanza: Message): Promise<void> {
-    this.sent.push(stanza)
-    return this.sending()
-  }
-}
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 

@@ -51,13 +51,18 @@ export interface StanzaClientConfig {
   online?: () => boolean
   /** Source of the device's "offline" events (default: the window, where there is one). */
   network?: Pick<Window, "addEventListener"> | null
+  /**
+   * Told whenever the link may have opened or gone without a listener being called (the library's
+   * acknowledgement state changes on its own), so that a copy of `isOpened()` elsewhere stays true.
+   */
+  onLinkChange?: () => void
 }
 
 // Without a frame (a tab opened in the background draws none) the sign-in starts after this anyway.
 const PAINT_WAIT_MS = 500
 
 /** After the next frame has been drawn, or after a short wait where no frame comes. */
-function afterNextPaint(): Promise<void> {
+export function afterNextPaint(): Promise<void> {
   return new Promise((resolve) => {
     if (typeof requestAnimationFrame !== "function") {
       setTimeout(resolve, 0)
@@ -71,6 +76,12 @@ function afterNextPaint(): Promise<void> {
       }, 0),
     )
   })
+}
+
+/** A message id no other client makes: random, with a count of this client's ids. */
+export function uniqueId(count: number): string {
+  const random = globalThis.crypto?.randomUUID?.() ?? `${Math.random().toString(36).slice(2)}${Date.now()}`
+  return `${random}-${count}`
 }
 
 const PICTURE_FILE = /\.(?:jpe?g|png|gif|webp|bmp|avif)$/i
@@ -206,8 +217,7 @@ export class StanzaImClient implements ImClient {
 
   getUniqueId(): string {
     this.counter += 1
-    const random = globalThis.crypto?.randomUUID?.() ?? `${Math.random().toString(36).slice(2)}${Date.now()}`
-    return `${random}-${this.counter}`
+    return uniqueId(this.counter)
   }
 
   send(message: OutgoingMessage): Promise<void> {
@@ -299,6 +309,10 @@ export class StanzaImClient implements ImClient {
     else entry.resolve()
   }
 
+  private linkChanged(): void {
+    this.config.onLinkChange?.()
+  }
+
   private drop(): void {
     this.attempts += 1
     const agent = this.agent
@@ -310,6 +324,7 @@ export class StanzaImClient implements ImClient {
       agent.removeAllListeners()
       Promise.resolve(agent.disconnect()).catch(() => undefined)
     }
+    this.linkChanged()
   }
 
   private emit<K extends keyof ImListeners>(name: K, ...args: Parameters<ImListeners[K]>): void {
@@ -330,6 +345,7 @@ export class StanzaImClient implements ImClient {
       agent.sendPresence()
       if (everOpened) this.emit("onSocketConnected")
       everOpened = true
+      this.linkChanged()
       this.emit("onOpened")
       // Where the service acknowledges messages, sending waits until that runs on the new session too.
       if (this.isOpened()) this.wakeWaiters()
@@ -339,6 +355,7 @@ export class StanzaImClient implements ImClient {
         return // stanza resets its retry back-off only on a new session: a resumed one starts over too.
       ;(agent as unknown as { reconnectAttempts: number }).reconnectAttempts = 0
       this.state = "open"
+      this.linkChanged()
       this.emit("onSocketConnected")
       this.wakeWaiters()
     })
@@ -357,6 +374,7 @@ export class StanzaImClient implements ImClient {
       }
       if (this.state === "open") {
         this.state = "reconnecting"
+        this.linkChanged()
         this.emit("onError", { type: SOCKET_ERROR, message: "connection lost" })
         this.emit("onReconnecting")
       }
@@ -365,8 +383,14 @@ export class StanzaImClient implements ImClient {
       if (agent === this.agent && features.streamManagement) this.acknowledging = true
     })
     agent.on("sm", (sm) => {
+      if (agent !== this.agent) return
       // The library takes the answer in right after this: those waiting go on once it has.
-      if (agent === this.agent && sm.type === "enabled" && this.state === "open") this.wakeWaiters()
+      if (sm.type === "enabled" && this.state === "open") this.wakeWaiters()
+      queueMicrotask(() => this.linkChanged())
+    })
+    // A new socket starts without acknowledgements until the new session asks for them again.
+    agent.on("connected", () => {
+      if (agent === this.agent) this.linkChanged()
     })
     agent.on("stanza:acked", (acked) => {
       if (acked.kind === "message" && acked.stanza.id) this.settle(acked.stanza.id)

@@ -4,8 +4,12 @@ import { MemoryListStorage, MemoryStorage } from "@/platform/storage/memory"
 import { createTestApp } from "@/testing"
 import { FakeImClient } from "./fake-client"
 import { CHAT_LISTS, type ChatEntry, isChatListKey } from "./message-store"
+import { RemoteImClient, type WorkerEndpoint } from "./remote-client"
 import { installIm } from "./runtime"
 import { registerImListeners } from "./session"
+import { type StanzaClientConfig, StanzaImClient } from "./stanza-client"
+import { serveImClient } from "./worker-host"
+import type { Endpoint } from "./worker-protocol"
 
 /**
  * Storage holding `stored` as the app keeps it: chat keys (conversations, "rendered_" histories,
@@ -59,4 +63,34 @@ export function textEntry(
 /** `count` entries from `from` to `to`, with ids prefix-1 … prefix-count. */
 export function textEntries(from: string, to: string, prefix: string, count: number): ChatEntry[] {
   return Array.from({ length: count }, (_, i) => textEntry(from, to, `${prefix}-${i + 1}`))
+}
+
+/**
+ * The page's client of a chat worker served over a `MessageChannel` in this thread, as the app runs it
+ * in the browser; `hosted()` is the adapter on the worker's side. `close()` ends the channel.
+ */
+export function workerLinkedClient(
+  config: Omit<StanzaClientConfig, "afterPaint" | "online" | "onLinkChange">,
+) {
+  const channel = new MessageChannel()
+  let hosted: StanzaImClient | null = null
+  serveImClient(channel.port2 as unknown as Endpoint, (hostConfig) => {
+    hosted = new StanzaImClient({ ...config, ...hostConfig })
+    return hosted
+  })
+  const client = new RemoteImClient({
+    domain: config.domain,
+    sendTimeoutMs: config.sendTimeoutMs,
+    startWorker: () => channel.port1 as unknown as WorkerEndpoint,
+    afterPaint: () => Promise.resolve(),
+    network: config.network,
+  })
+  return {
+    client,
+    hosted: () => hosted,
+    close() {
+      channel.port1.close()
+      channel.port2.close()
+    },
+  }
 }
