@@ -1,5 +1,7 @@
 // The page's side of the chat worker: the `ImClient` the app uses, forwarding to the XMPP adapter that
 // runs in the worker (`worker-host.ts`) and relaying its events back.
+
+import { OpenWaiters } from "./open-waiters"
 import { afterNextPaint, uniqueId } from "./stanza-client"
 import {
   AUTH_FAILED,
@@ -58,7 +60,7 @@ export class RemoteImClient implements ImClient {
   private counter = 0
   private seq = 0
   private readonly pending = new Map<number, Pending>()
-  private waiters: Array<{ resolve: () => void; reject: (error: Error) => void }> = []
+  private readonly waiters = new OpenWaiters()
 
   constructor(private readonly config: RemoteClientConfig) {
     const network =
@@ -117,23 +119,7 @@ export class RemoteImClient implements ImClient {
   whenOpened(timeoutMs = 10000): Promise<void> {
     if (this.opened) return Promise.resolve()
     if (!this.online()) return Promise.reject(new Error("offline"))
-    return new Promise((resolve, reject) => {
-      const waiter = {
-        resolve: () => {
-          clearTimeout(timer)
-          resolve()
-        },
-        reject: (error: Error) => {
-          clearTimeout(timer)
-          reject(error)
-        },
-      }
-      const timer = setTimeout(() => {
-        this.waiters = this.waiters.filter((w) => w !== waiter)
-        reject(new Error("not connected"))
-      }, timeoutMs)
-      this.waiters.push(waiter)
-    })
+    return this.waiters.wait(timeoutMs)
   }
 
   getUniqueId(): string {
@@ -227,11 +213,11 @@ export class RemoteImClient implements ImClient {
         break
       case "state":
         this.opened = message.opened
-        if (message.opened) for (const waiter of this.waiters.splice(0)) waiter.resolve()
+        if (message.opened) this.waiters.resolveAll()
         break
       case "event":
         if (message.name === "onError" && message.args[0].type === AUTH_FAILED) {
-          for (const waiter of this.waiters.splice(0)) waiter.reject(new Error("auth failed"))
+          this.waiters.rejectAll(new Error("auth failed"))
         }
         this.emit(message.name, ...message.args)
         break

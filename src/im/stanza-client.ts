@@ -2,6 +2,7 @@ import type * as XMPP from "stanza"
 import type { Agent } from "stanza"
 import type { Message, Presence } from "stanza/protocol"
 import { appNameFromJid, jidOf } from "./names"
+import { OpenWaiters } from "./open-waiters"
 import { chatText, chatValue } from "./text"
 import {
   AUTH_FAILED,
@@ -113,7 +114,7 @@ export class StanzaImClient implements ImClient {
   // running is a link that went down before the library said so.
   private acknowledging = false
   private openedAs = ""
-  private waiters: Array<{ resolve: () => void; reject: (error: Error) => void }> = []
+  private readonly waiters = new OpenWaiters()
   private pending = new Map<
     string,
     { resolve: () => void; reject: (error: Error) => void; timer: ReturnType<typeof setTimeout> }
@@ -196,23 +197,7 @@ export class StanzaImClient implements ImClient {
   whenOpened(timeoutMs = 10000): Promise<void> {
     if (this.isOpened()) return Promise.resolve()
     if (!this.online()) return Promise.reject(new Error("offline"))
-    return new Promise((resolve, reject) => {
-      const waiter = {
-        resolve: () => {
-          clearTimeout(timer)
-          resolve()
-        },
-        reject: (error: Error) => {
-          clearTimeout(timer)
-          reject(error)
-        },
-      }
-      const timer = setTimeout(() => {
-        this.waiters = this.waiters.filter((w) => w !== waiter)
-        reject(new Error("not connected"))
-      }, timeoutMs)
-      this.waiters.push(waiter)
-    })
+    return this.waiters.wait(timeoutMs)
   }
 
   getUniqueId(): string {
@@ -297,7 +282,7 @@ export class StanzaImClient implements ImClient {
   }
 
   private wakeWaiters(): void {
-    for (const waiter of this.waiters.splice(0)) waiter.resolve()
+    this.waiters.resolveAll()
   }
 
   private settle(id: string, error?: Error): void {
@@ -362,7 +347,7 @@ export class StanzaImClient implements ImClient {
     agent.on("auth:failed", () => {
       if (agent !== this.agent) return
       this.drop()
-      for (const waiter of this.waiters.splice(0)) waiter.reject(new Error("auth failed"))
+      this.waiters.rejectAll(new Error("auth failed"))
       this.emit("onError", { type: AUTH_FAILED, message: "authentication failed" })
     })
     agent.on("disconnected", () => {
