@@ -144,16 +144,24 @@ test("a voice message is recorded, sent and played back", async ({ playwright },
   })
   try {
     const a = await signedIn(browser, alice, room(alice, bob))
+    // Alice's page runs on a clock that the test moves: the recording lasts the two seconds let pass
+    // on it, however long a busy machine takes between the taps.
+    await a.clock.install()
+    await a.clock.pauseAt(Date.now() + 1000)
     await a.getByRole("button", { name: "语音输入" }).click()
     await a.getByRole("button", { name: "点击开始录音" }).click()
-    await expect(a.getByRole("button", { name: /录音中 2s/ })).toBeVisible({ timeout: 5000 })
+    await expect(a.getByRole("button", { name: /录音中 0s/ })).toBeVisible()
+    await a.clock.runFor(2000)
+    await expect(a.getByRole("button", { name: /录音中 2s/ })).toBeVisible()
+    // Bob opens the chat meanwhile, while the microphone goes on recording in real time.
+    const b = await signedIn(browser, bob, room(bob, alice))
     await a.getByRole("button", { name: /录音中/ }).click()
+    await a.clock.resume()
     const sent = a.locator(".cy-msg--self .cy-voice")
     await expect(sent).toBeVisible()
-    await expect(sent).toContainText("2''")
+    await expect(sent).toHaveText("2''")
     await expect(a.locator(".cy-msg__fail")).toHaveCount(0)
 
-    const b = await signedIn(browser, bob, room(bob, alice))
     const received = b.locator(".cy-msg:not(.cy-msg--self) .cy-voice")
     await expect(received).toBeVisible({ timeout: 15000 })
     await received.click()

@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs"
 import { tmpdir } from "node:os"
 import { join } from "node:path"
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib"
+import BetterSqlite3 from "better-sqlite3"
 import { afterEach, describe, expect, it } from "vitest"
 import { buildServer, type RouteModule } from "./app.ts"
 import { loadConfig } from "./config.ts"
@@ -108,6 +109,33 @@ describe("API", () => {
     expect(logged).toContain("database exploded at row 42")
     for (const secret of ["b-secret", "q-secret", "tok-secret", "13800000000"])
       expect(logged).not.toContain(secret)
+  })
+
+  it("answers HTTP 503 for a write that another process keeps waiting past the busy timeout", async () => {
+    const { app, db, target } = await server({ engine: "sqlite" })
+    await app.ready()
+    await db.exec("PRAGMA busy_timeout = 50")
+    const other = new BetterSqlite3(target)
+    other.exec("BEGIN IMMEDIATE")
+    const signIn = () =>
+      app.inject({
+        method: "POST",
+        url: "/api/user/login",
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        payload: "account=13800000000&password=wrong1",
+      })
+    try {
+      const res = await signIn()
+      expect([res.statusCode, res.headers["retry-after"], res.json()]).toEqual([
+        503,
+        "1",
+        { code: 0, msg: "服务器繁忙，请稍后重试", data: null },
+      ])
+    } finally {
+      other.exec("ROLLBACK")
+      other.close()
+    }
+    expect((await signIn()).statusCode).toBe(200)
   })
 
   it("logs requests at debug level only, so the log does not grow with traffic", async () => {

@@ -12,7 +12,7 @@ import Fastify, {
 } from "fastify"
 import type { ServerConfig } from "./config.ts"
 import { documentPolicy } from "./csp.ts"
-import type { Database } from "./data/index.ts"
+import { type Database, DatabaseBusyError } from "./data/index.ts"
 import { createDeps, type Deps } from "./deps.ts"
 import { type Envelope, fail } from "./envelope.ts"
 import { FieldError } from "./fields.ts"
@@ -95,6 +95,12 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   })
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
+    if (error instanceof DatabaseBusyError) {
+      // Nothing was written, and other writers are getting through: the same request may well succeed
+      // in a moment, which the app's answer to any such status already tells the user.
+      req.log.warn({ url: req.url.split("?")[0] }, "database busy")
+      return reply.code(503).header("retry-after", "1").send(fail("服务器繁忙，请稍后重试"))
+    }
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
     if (status === 500) {

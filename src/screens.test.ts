@@ -12,8 +12,11 @@ const sources = import.meta.glob<string>("./features/**/*.vue", {
 const screenViews = Object.keys(sources).filter((file) => sources[file].includes("useController("))
 
 it("pairs every address with one screen view and every screen view with one address", async () => {
-  const fileOf = new Map<Component, string>()
-  for (const file of screenViews) fileOf.set((await views[file]()).default, file)
+  // Loaded all at once: the test runner compiles each view in the one process every test file shares,
+  // and one after the other they would wait in its queue once per view on a busy machine.
+  const fileOf = new Map<Component, string>(
+    await Promise.all(screenViews.map(async (file) => [(await views[file]()).default, file] as const)),
+  )
 
   const opened = await Promise.all(
     SCREENS.map(async (screen) => ({ path: screen.path, file: fileOf.get((await screen.view()).default) })),

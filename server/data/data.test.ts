@@ -1,7 +1,8 @@
+import BetterSqlite3 from "better-sqlite3"
 import { afterEach, describe, expect, it } from "vitest"
-import { openDatabase } from "./index.ts"
+import { DatabaseBusyError, openDatabase } from "./index.ts"
 import { named, numberPlaceholders } from "./placeholders.ts"
-import { MAX_TRIES } from "./postgres.ts"
+import { MAX_TRIES, TRIES_SIDE_BY_SIDE } from "./postgres.ts"
 import { openTestDatabase, type TestDatabase, testDatabaseUrl } from "./testing.ts"
 
 describe("numberPlaceholders", () => {
@@ -138,6 +139,26 @@ describe.each(engines)("the data layer on %s", (engine) => {
     expect(await db.get("SELECT n FROM counter WHERE id = 1")).toEqual({ n: 9 })
   })
 
+  if (engine === "sqlite") {
+    it("calls the database busy while another process keeps the write lock past the busy timeout", async () => {
+      const db = await open()
+      await db.exec("PRAGMA busy_timeout = 50")
+      const other = new BetterSqlite3(t.target)
+      other.exec("BEGIN IMMEDIATE")
+      try {
+        await expect(db.transaction((tx) => tx.run("UPDATE counter SET n = 1"))).rejects.toThrow(
+          DatabaseBusyError,
+        )
+        await expect(db.run("UPDATE counter SET n = 2")).rejects.toThrow(DatabaseBusyError)
+      } finally {
+        other.exec("ROLLBACK")
+        other.close()
+      }
+      await db.transaction((tx) => tx.run("UPDATE counter SET n = 3"))
+      expect(await db.get("SELECT n FROM counter WHERE id = 1")).toEqual({ n: 3 })
+    })
+  }
+
   if (engine === "postgres") {
     it("tries a transaction again after a serialization failure, a bounded number of times", async () => {
       const db = await open()
@@ -158,8 +179,34 @@ describe.each(engines)("the data layer on %s", (engine) => {
         tries++
         throw Object.assign(new Error("could not serialize access"), { code: "40001" })
       })
-      await expect(failing).rejects.toThrow("could not serialize")
+      await expect(failing).rejects.toThrow(DatabaseBusyError)
       expect(tries).toBe(MAX_TRIES)
+    })
+
+    it("runs a transaction that the others overtake at every try alone, and then it commits", async () => {
+      const db = await open()
+      // Writers that commit on the row one after another, each quicker than the slow transaction:
+      // side by side with them it would fail at every try for as long as they go on.
+      let slowDone = false
+      const writer = async () => {
+        while (!slowDone) await db.transaction((tx) => tx.run("UPDATE counter SET n = n + 1 WHERE id = 1"))
+      }
+      const writers = [writer(), writer(), writer()]
+      let tries = 0
+      const slow = db.transaction(async (tx) => {
+        tries++
+        const row = (await tx.get<{ n: number }>("SELECT n FROM counter WHERE id = 1")) as { n: number }
+        await new Promise((resolve) => setTimeout(resolve, 30))
+        await tx.run("UPDATE counter SET big = ? WHERE id = 1", [row.n])
+      })
+      await slow.finally(() => {
+        slowDone = true
+      })
+      await Promise.all(writers)
+      expect(tries).toBe(TRIES_SIDE_BY_SIDE + 1)
+      const row = await db.get<{ n: number; big: number }>("SELECT n, big FROM counter WHERE id = 1")
+      expect(row?.big).toBeGreaterThan(0)
+      expect(row?.big).toBeLessThanOrEqual(row?.n ?? 0)
     })
   }
 })

@@ -8,6 +8,7 @@ import type { Database } from "./types.ts"
 export { continueSequences, defaultMigrationsDir, runMigrations } from "./migrate.ts"
 export { named } from "./placeholders.ts"
 export type { Database, Engine, Queryable, Row, RunResult, SqlValue } from "./types.ts"
+export { DatabaseBusyError } from "./types.ts"
 
 export interface OpenOptions extends PostgresOptions {
   migrationsDir?: string

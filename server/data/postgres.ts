@@ -2,11 +2,32 @@ import { AsyncLocalStorage } from "node:async_hooks"
 import { createHash } from "node:crypto"
 import pg from "pg"
 import { numberPlaceholders } from "./placeholders.ts"
-import type { Database, Queryable, Row, RunResult, SqlValue } from "./types.ts"
+import {
+  type Database,
+  DatabaseBusyError,
+  type Queryable,
+  type Row,
+  type RunResult,
+  type SqlValue,
+} from "./types.ts"
 
-/** Tries of one transaction that keeps meeting concurrent ones (serialization failure, deadlock). */
+/** Tries side by side with other transactions, after which one that keeps meeting them runs alone. */
+export const TRIES_SIDE_BY_SIDE = 4
+/** Tries in all, alone or not (serialization failure, deadlock): past them the database counts as busy. */
 export const MAX_TRIES = 30
 const RETRY_CODES = new Set(["40001", "40P01"])
+
+// Every transaction takes a turn on the market's schema before it begins: a shared one as a rule, so
+// transactions run side by side, and an exclusive one after TRIES_SIDE_BY_SIDE failures, which waits
+// for those under way, holds back new ones and so runs alone, where no other transaction can make it
+// fail again. A burst that meets on one hot spot (the last place of a notice, one account's count of
+// writes) otherwise fails the unlucky ones try after try, as long as the burst lasts. Session locks,
+// taken before BEGIN: the snapshot of the one alone is then taken after the others have committed.
+const TURN = "8302, hashtext(current_schema())"
+const TAKE_TURN = `SELECT pg_advisory_lock_shared(${TURN})`
+const END_TURN = `SELECT pg_advisory_unlock_shared(${TURN})`
+const TAKE_TURN_ALONE = `SELECT pg_advisory_lock(${TURN})`
+const END_TURN_ALONE = `SELECT pg_advisory_unlock(${TURN})`
 const INT8 = 20
 const NUMERIC = 1700
 
@@ -109,10 +130,14 @@ class PostgresDatabase implements Database {
     if (open && this.reads.has(open)) throw new Error("a transaction cannot start inside a read")
     if (open) return fn(open)
     for (let attempt = 1; ; attempt++) {
+      const alone = attempt > TRIES_SIDE_BY_SIDE
       const client = await this.pool.connect()
       const tx = queryable(() => client)
+      let turn = false
       let broken = false
       try {
+        await client.query(alone ? TAKE_TURN_ALONE : TAKE_TURN)
+        turn = true
         await client.query("BEGIN ISOLATION LEVEL SERIALIZABLE")
         const result = await this.inside.run(tx, () => fn(tx))
         await client.query("COMMIT")
@@ -121,12 +146,18 @@ class PostgresDatabase implements Database {
         await client.query("ROLLBACK").catch(() => {
           broken = true
         })
-        if (!RETRY_CODES.has((error as { code?: string }).code ?? "") || attempt >= MAX_TRIES) throw error
+        if (!RETRY_CODES.has((error as { code?: string }).code ?? "")) throw error
+        if (attempt >= MAX_TRIES) throw new DatabaseBusyError({ cause: error })
       } finally {
+        if (turn)
+          await client.query(alone ? END_TURN_ALONE : END_TURN).catch(() => {
+            broken = true
+          })
         client.release(broken)
       }
-      // Apart at random, twice as far each time (up to 0.2 s; about 2.5 s for all the tries), so that the same ones do not meet again.
-      await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(200, 2 ** attempt)))
+      // Side by side, apart at random and twice as far each time, so that the same ones do not meet again.
+      if (attempt < TRIES_SIDE_BY_SIDE)
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * 2 ** attempt))
     }
   }
 

@@ -1,6 +1,13 @@
 import { AsyncLocalStorage } from "node:async_hooks"
 import BetterSqlite3 from "better-sqlite3"
-import type { Database, Queryable, Row, RunResult, SqlValue } from "./types.ts"
+import {
+  type Database,
+  DatabaseBusyError,
+  type Queryable,
+  type Row,
+  type RunResult,
+  type SqlValue,
+} from "./types.ts"
 
 /** How long a write waits for another process's write lock before it fails. */
 const BUSY_TIMEOUT_MS = 5000
@@ -23,6 +30,14 @@ export function openSqlite(file: string): Database {
     throw error
   }
   return new SqliteDatabase(raw)
+}
+
+/** SQLite's "busy" (another process kept the write lock past the busy timeout) as the layer's own error. */
+function busyOr(error: unknown): unknown {
+  const code = (error as { code?: unknown }).code
+  return typeof code === "string" && code.startsWith("SQLITE_BUSY")
+    ? new DatabaseBusyError({ cause: error })
+    : error
 }
 
 class SqliteDatabase implements Database {
@@ -68,7 +83,11 @@ class SqliteDatabase implements Database {
     if (open === this.reading) return Promise.reject(new Error("a transaction cannot start inside a read"))
     if (open) return fn(open)
     return this.enqueue(async () => {
-      this.raw.exec("BEGIN IMMEDIATE")
+      try {
+        this.raw.exec("BEGIN IMMEDIATE")
+      } catch (error) {
+        throw busyOr(error)
+      }
       try {
         const result = await this.inside.run(this.direct, () => fn(this.direct))
         this.raw.exec("COMMIT")
@@ -105,10 +124,16 @@ class SqliteDatabase implements Database {
       try {
         return Promise.resolve(query())
       } catch (error) {
-        return Promise.reject(error)
+        return Promise.reject(busyOr(error))
       }
     }
-    return this.enqueue(async () => query())
+    return this.enqueue(async () => {
+      try {
+        return query()
+      } catch (error) {
+        throw busyOr(error)
+      }
+    })
   }
 
   private enqueue<T>(job: () => Promise<T>): Promise<T> {

@@ -9,6 +9,18 @@ export interface RunResult {
 
 export type Engine = "sqlite" | "postgres"
 
+/**
+ * The database stayed taken by other writers for longer than this process waits (SQLite's write lock
+ * past its busy timeout; a PostgreSQL transaction that failed every try): nothing was written, and
+ * the same request may succeed a moment later.
+ */
+export class DatabaseBusyError extends Error {
+  constructor(options?: { cause?: unknown }) {
+    super("the database is busy", options)
+    this.name = "DatabaseBusyError"
+  }
+}
+
 export interface Queryable {
   readonly engine: Engine
   /** The first row, or undefined. */
@@ -23,7 +35,8 @@ export interface Database extends Queryable {
   /**
    * One serializable transaction: SQLite `BEGIN IMMEDIATE` (the write lock from the start, busy
    * timeout 5 s), serialised with every other query of this process; PostgreSQL `SERIALIZABLE`,
-   * retried on a serialization failure or deadlock a bounded number of times.
+   * retried on a serialization failure or deadlock, after a few tries alone (see postgres.ts). Rejects
+   * with `DatabaseBusyError` when the database stays taken all the same.
    *
    * `fn` may run more than once: nothing outside the database happens inside it (no XMPP, no files,
    * no log lines that claim success); do those after it resolves. A query made inside `fn` through

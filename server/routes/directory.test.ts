@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest"
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest"
 import { buildProfiles, insertProfiles, random, type SeedProfile, scatter } from "../seed/directory.ts"
 import { column, createTestServer, scalar, type TestServer } from "../testing.ts"
 import { createSignedInUser } from "../testing-users.ts"
@@ -31,8 +31,10 @@ function profile(fields: Partial<SeedProfile> & { name: string }): SeedProfile {
 }
 
 let t: TestServer
+/** Set, the server's clock stands still at it. */
+let stoppedAt: number | undefined
 beforeAll(async () => {
-  t = await createTestServer()
+  t = await createTestServer({ deps: { now: () => stoppedAt ?? Date.now() } })
 })
 afterAll(async () => {
   await t.close()
@@ -254,9 +256,15 @@ describe("search_where", () => {
 describe("search history", () => {
   beforeEach(() => reset([profile({ name: "华晶玻璃" })]))
 
+  afterEach(() => {
+    stoppedAt = undefined
+  })
+
   it("records a signed-in user's words newest first without repeats, and clears them", async () => {
     const { token } = await createSignedInUser(t)
     const other = await createSignedInUser(t)
+    // All within one millisecond, as a quick server can answer them: the order is still the searches'.
+    stoppedAt = Date.now()
     for (const words of ["钢化", "中空", "钢化", "a&b=c"]) await list({ key_words: words }, { token })
     await list({ key_words: "钢化", page: 2 }, { token }) // a further page is no new search
     await list({ key_words: "别人的" }, { token: other.token })

@@ -411,13 +411,19 @@ export function readFilter(fields: FormFields): ListFilter {
 
 const SEARCH_HISTORY_KEPT = 20
 
-function recordSearch(db: Database, userId: number, keyword: string): Promise<void> {
+/**
+ * Puts the word at the top of the user's history. A word searched again gets a new row rather than a
+ * new time alone: the row comes after every other, so searches within one millisecond of each other
+ * still list newest first.
+ */
+function recordSearch(db: Database, userId: number, keyword: string, now: number): Promise<void> {
   return db.transaction(async () => {
-    await db.run(
-      `INSERT INTO search_log (user_id, keyword, searched_at) VALUES (?, ?, ?)
-     ON CONFLICT (user_id, keyword) DO UPDATE SET searched_at = excluded.searched_at`,
-      [userId, keyword, Date.now()],
-    )
+    await db.run("DELETE FROM search_log WHERE user_id = ? AND keyword = ?", [userId, keyword])
+    await db.run("INSERT INTO search_log (user_id, keyword, searched_at) VALUES (?, ?, ?)", [
+      userId,
+      keyword,
+      now,
+    ])
     await db.run(
       `DELETE FROM search_log WHERE user_id = ? AND keyword NOT IN (
        SELECT keyword FROM search_log WHERE user_id = ? ORDER BY searched_at DESC, rowid DESC LIMIT ?)`,
@@ -537,7 +543,8 @@ const routes: RouteModule = async (api, deps) => {
     const { offset, limit, beyond } = paging(req.fields)
     if (beyond) return ok({ list: [] })
     const viewer = filter.keyWords ? await currentUser(deps, req) : null
-    if (viewer && filter.keyWords && offset === 0) await recordSearch(db, viewer.id, filter.keyWords)
+    if (viewer && filter.keyWords && offset === 0)
+      await recordSearch(db, viewer.id, filter.keyWords, deps.now())
     return ok({ list: await listProfiles(db, filter, offset, limit) })
   })
 

@@ -33,10 +33,12 @@ export async function startRecording(): Promise<VoiceRecorder> {
   recorder.start()
   return {
     stop() {
+      // The recording ends at the tap, not at the browser's stop event: that comes once the encoder
+      // has flushed, later still on a busy phone, and would count time after the tap.
+      const seconds = (Date.now() - started) / 1000
       return new Promise((resolve) => {
         recorder.onstop = () => {
           release()
-          const seconds = (Date.now() - started) / 1000
           if (chunks.length === 0) return resolve(null)
           const blob = new Blob(chunks, { type: recorder.mimeType || "audio/webm" })
           resolve({ path: URL.createObjectURL(blob), seconds })
