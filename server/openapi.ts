@@ -1,7 +1,7 @@
 // The API's description (OpenAPI 3.1), made at start from the routes as registered: each route's
 // declared fields (the readers its handler reads with) and its reply schema. Served at
 // /api/openapi.json and shown at /api/docs by Swagger UI, whose files come from this server.
-import { readFileSync } from "node:fs"
+import { createReadStream, readFileSync } from "node:fs"
 import { createRequire } from "node:module"
 import { join } from "node:path"
 import Type, { type TSchema } from "typebox"
@@ -205,7 +205,7 @@ export function registerApiDescription(api: ApiRouter, config: ServerConfig): vo
         .header("cache-control", "no-cache")
         .header("content-security-policy", policy)
         .type("text/html; charset=utf-8")
-        .sendFile("index.html", docsDir),
+        .send(createReadStream(join(docsDir, "index.html"))),
   )
   api.get(
     "/docs/:file",
@@ -222,7 +222,7 @@ export function registerApiDescription(api: ApiRouter, config: ServerConfig): vo
         .header("cache-control", "public, max-age=3600")
         .header("x-content-type-options", "nosniff")
         .type(file.type)
-        .sendFile(name, file.dir)
+        .send(createReadStream(join(file.dir, name)))
     },
   )
 }

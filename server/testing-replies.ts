@@ -50,6 +50,11 @@ export function replyChecker(document: Record<string, unknown>): ReplyChecker {
   }
 }
 
+/** Records what `checker` finds in a reply that a test received from a server of its own. */
+export function checkReceived(checker: ReplyChecker, path: string, status: number, body: unknown): void {
+  mismatches.push(...checker.check(path, status, body))
+}
+
 function escapePointer(segment: string): string {
   return segment.replace(/~/g, "~0").replace(/\//g, "~1")
 }
@@ -87,7 +92,7 @@ export function watchReplies(app: FastifyInstance): void {
   app.addHook("onSend", async (req, reply, payload) => {
     if (!checker || typeof payload !== "string" || !routeOf(req)) return payload
     if (!String(reply.getHeader("content-type") ?? "").startsWith("application/json")) return payload
-    mismatches.push(...checker.check(req.routeOptions.url ?? "", reply.statusCode, JSON.parse(payload)))
+    checkReceived(checker, req.routeOptions.url ?? "", reply.statusCode, JSON.parse(payload))
     return payload
   })
 }
