@@ -215,8 +215,7 @@ export interface Field<T, A extends unknown[] = []> {
   beside?: Record<string, TSchema>
 }
 
-// biome-ignore lint/suspicious/noExplicitAny: a map holds fields of every reading signature
-export type FieldMap = Record<string, Field<unknown, any>>
+export type FieldMap = Record<string, Field<unknown, unknown[]>>
 
 /** Each declared field as a call that reads it from the request. */
 export type FieldReaders<F extends FieldMap> = {
@@ -234,9 +233,19 @@ export function fieldReaders<F extends FieldMap>(declared: F, fields: FormFields
 interface Described {
   /** What the field is, for the API's description. */
   description?: string
+  /** A value to show, and for the viewer to fill in. */
+  example?: string | number
 }
 
-const described = (options: Described) => (options.description ? { description: options.description } : {})
+const described = ({ description, example }: Described) => ({
+  ...(description ? { description } : {}),
+  // `example` beside `examples`: Swagger UI fills its forms from the older keyword.
+  ...(example === undefined ? {} : { examples: [example], example }),
+})
+
+/** Where the viewer's examples stand: Shahe, a centre of the glass trade. */
+export const EXAMPLE_LONGITUDE = 114.5
+export const EXAMPLE_LATITUDE = 36.86
 
 interface NumberField extends NumberRange, Described {
   /** Read when the field is missing or empty. */
@@ -248,12 +257,12 @@ export const field = {
   /** `text`: trimmed, cleaned text, "" when missing. */
   text: (options: TextOptions & Described = {}): Field<string, [label?: string]> => ({
     read: (fields, name, label = options.label) => text(fields, name, { ...options, label }),
-    schema: Type.String({ maxLength: options.max ?? DEFAULT_TEXT_MAX, ...described(options) }),
+    schema: Type.String({ maxLength: options.max ?? DEFAULT_TEXT_MAX, default: "", ...described(options) }),
   }),
   /** `verbatim`: the text exactly as sent (passwords, codes). */
   verbatim: (options: TextOptions & Described = {}): Field<string> => ({
     read: (fields, name) => verbatim(fields, name, options),
-    schema: Type.String({ maxLength: options.max ?? DEFAULT_TEXT_MAX, ...described(options) }),
+    schema: Type.String({ maxLength: options.max ?? DEFAULT_TEXT_MAX, default: "", ...described(options) }),
   }),
   /** `textList`: a list (`name[]=…`) or one text split at ",". */
   textList: (options: TextOptions & Described = {}): Field<string[]> => ({
@@ -264,15 +273,16 @@ export const field = {
   integer: ({
     fallback = null,
     description,
+    example,
     ...range
   }: NumberField): Field<number | null, [message?: string]> => ({
     read: (fields, name, message = range.message) => integer(fields, name, { ...range, message }, fallback),
-    schema: Type.Integer({ minimum: range.min, maximum: range.max, ...described({ description }) }),
+    schema: Type.Integer({ minimum: range.min, maximum: range.max, ...described({ description, example }) }),
   }),
   /** `decimal`: a decimal number within the range (coordinates, prices). */
-  decimal: ({ fallback = null, description, ...range }: NumberField): Field<number | null> => ({
+  decimal: ({ fallback = null, description, example, ...range }: NumberField): Field<number | null> => ({
     read: (fields, name) => decimal(fields, name, range, fallback),
-    schema: Type.Number({ minimum: range.min, maximum: range.max, ...described({ description }) }),
+    schema: Type.Number({ minimum: range.min, maximum: range.max, ...described({ description, example }) }),
   }),
   /** `looseNumber`: a number, or undefined for anything else (filters, which ignore what they cannot use). */
   looseNumber: (options: Described = {}): Field<number | undefined> => ({

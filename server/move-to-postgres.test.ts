@@ -6,8 +6,8 @@ import { openTestDatabase, type TestDatabase, testDatabaseUrl } from "./data/tes
 import { moveToPostgres } from "./move-to-postgres.ts"
 import { DEMO_ACCOUNTS } from "./seed/tender.ts"
 import { createTestServer, encodeForm, type PostFields, type TestServer } from "./testing.ts"
-import { DAY, START } from "./testing-tender.ts"
 import { watchReplies } from "./testing-replies.ts"
+import { DAY, START } from "./testing-tender.ts"
 
 const now = () => START + 3 * DAY
 

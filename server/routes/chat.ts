@@ -6,11 +6,11 @@ import { withUser } from "../auth.ts"
 import type { Deps } from "../deps.ts"
 import { fail, ok } from "../envelope.ts"
 import { type FieldReaders, field } from "../fields.ts"
-import { exact, Type } from "../replies.ts"
 import { sealStoredImPasswords } from "../im/password.ts"
 import { chatAccountsOf, installProvisioning } from "../im/provision.ts"
 import { loadImSettings } from "../im/settings.ts"
 import { passWebSocketThrough } from "../im/ws-proxy.ts"
+import { exact, Type } from "../replies.ts"
 import { formParts, logRefused, logStored, QUOTA_MESSAGE, recordUpload, writeNewFile } from "../uploads.ts"
 
 const IM_NAME = /^zedo(\d{1,12})$/i

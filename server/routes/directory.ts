@@ -7,7 +7,7 @@ import { joinInOrder } from "../data/dialect.ts"
 import type { Database, SqlValue } from "../data/index.ts"
 import { type EnterpriseRow, splitList } from "../enterprise-info.ts"
 import { fail, ok } from "../envelope.ts"
-import { type FieldReaders, field } from "../fields.ts"
+import { EXAMPLE_LATITUDE, EXAMPLE_LONGITUDE, type FieldReaders, field } from "../fields.ts"
 import { coordinateOrEmpty, exact, listOf, nothing, Type } from "../replies.ts"
 import { seedDirectory } from "../seed/directory.ts"
 
@@ -378,8 +378,8 @@ async function namesById(
 
 /** The viewer's position, ignored unless both make a place on Earth. */
 export const placeFields = {
-  lon: field.looseNumber({ description: "the viewer's longitude" }),
-  lat: field.looseNumber({ description: "the viewer's latitude" }),
+  lon: field.looseNumber({ description: "the viewer's longitude", example: EXAMPLE_LONGITUDE }),
+  lat: field.looseNumber({ description: "the viewer's latitude", example: EXAMPLE_LATITUDE }),
 }
 
 export const filterFields = {

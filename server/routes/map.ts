@@ -2,7 +2,7 @@ import { deflateSync } from "node:zlib"
 import type { RouteModule } from "../app.ts"
 import type { Database } from "../data/index.ts"
 import { fail, ok } from "../envelope.ts"
-import { field } from "../fields.ts"
+import { EXAMPLE_LATITUDE, EXAMPLE_LONGITUDE, field } from "../fields.ts"
 import { exact, listOf, Type } from "../replies.ts"
 import { PLACES, placeAddress, type SeedPlace } from "../seed/places.ts"
 import { greatCircleM } from "./directory.ts"
@@ -111,7 +111,13 @@ export function reverse(places: Place[], point: { lng: number; lat: number }) {
 
 /** A longitude or latitude field; null when missing, refused when malformed or out of range. */
 const coordinate = (limit: number, description: string) =>
-  field.decimal({ min: -limit, max: limit, message: "坐标错误", description })
+  field.decimal({
+    min: -limit,
+    max: limit,
+    message: "坐标错误",
+    description,
+    example: limit === 180 ? EXAMPLE_LONGITUDE : EXAMPLE_LATITUDE,
+  })
 
 const place = exact({
   name: Type.String(),

@@ -5,8 +5,8 @@ import { withUser } from "../auth.ts"
 import { named } from "../data/index.ts"
 import { ok } from "../envelope.ts"
 import { FieldError, type FieldReaders, field } from "../fields.ts"
-import { nothing } from "../replies.ts"
 import { isOwnPicture } from "../pictures.ts"
+import { nothing } from "../replies.ts"
 import { limitedWrite } from "../write-limits.ts"
 
 export const MAX_FEEDBACK_TEXT = 500

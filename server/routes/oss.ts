@@ -10,9 +10,9 @@ import { withUser } from "../auth.ts"
 import type { ServerConfig } from "../config.ts"
 import type { Deps } from "../deps.ts"
 import { ok } from "../envelope.ts"
-import { exact, Type } from "../replies.ts"
 import { FieldError } from "../fields.ts"
 import { createFrameGrabber } from "../frames.ts"
+import { exact, Type } from "../replies.ts"
 import { NEUTRAL_POSTER_JPEG } from "../seed/poster.ts"
 import {
   formParts,

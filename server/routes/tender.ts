@@ -10,9 +10,18 @@ import { indexedBy } from "../data/dialect.ts"
 import { type Database, named, type Queryable } from "../data/index.ts"
 import { splitList } from "../enterprise-info.ts"
 import { fail, ok } from "../envelope.ts"
-import { type Field, FieldError, type FieldReaders, field, text, tidyText } from "../fields.ts"
-import { coordinateOrEmpty, exact, listOf, Type } from "../replies.ts"
+import {
+  EXAMPLE_LATITUDE,
+  EXAMPLE_LONGITUDE,
+  type Field,
+  FieldError,
+  type FieldReaders,
+  field,
+  text,
+  tidyText,
+} from "../fields.ts"
 import { isOwnPicture } from "../pictures.ts"
+import { coordinateOrEmpty, exact, listOf, Type } from "../replies.ts"
 import { seedDemoAccounts, seedTendering } from "../seed/tender.ts"
 import type { UserRow } from "../users.ts"
 import { limitedWrite } from "../write-limits.ts"
@@ -352,7 +361,13 @@ function pictures(config: Parameters<typeof isOwnPicture>[0], read: () => string
 }
 
 const coordinate = (limit: number, description: string) =>
-  field.decimal({ min: -limit, max: limit, message: "位置坐标错误", description })
+  field.decimal({
+    min: -limit,
+    max: limit,
+    message: "位置坐标错误",
+    description,
+    example: limit === 180 ? EXAMPLE_LONGITUDE : EXAMPLE_LATITUDE,
+  })
 const pictureList = (label: string, description: string) =>
   field.textList({
     max: 500,

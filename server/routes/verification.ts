@@ -11,7 +11,7 @@ import {
   toEnterpriseInfo,
 } from "../enterprise-info.ts"
 import { fail, ok } from "../envelope.ts"
-import { type FieldReaders, field } from "../fields.ts"
+import { EXAMPLE_LATITUDE, EXAMPLE_LONGITUDE, field } from "../fields.ts"
 import { MOBILE_PATTERN } from "../form.ts"
 import { exact, maybeInteger, nothing, Type } from "../replies.ts"
 import { limitedWrite } from "../write-limits.ts"
@@ -53,8 +53,20 @@ export const applicationFields = {
   name: field.text({ max: 60, description: "the enterprise's or the person's name" }),
   contact: field.text({ max: 20, label: "手机号码", description: "a mainland mobile" }),
   address: field.text({ max: 200, label: "地址" }),
-  lon: field.decimal({ min: -180, max: 180, message: "位置坐标错误", description: "longitude (with `lat`)" }),
-  lat: field.decimal({ min: -90, max: 90, message: "位置坐标错误", description: "latitude (with `lon`)" }),
+  lon: field.decimal({
+    min: -180,
+    max: 180,
+    message: "位置坐标错误",
+    description: "longitude (with `lat`)",
+    example: EXAMPLE_LONGITUDE,
+  }),
+  lat: field.decimal({
+    min: -90,
+    max: 90,
+    message: "位置坐标错误",
+    description: "latitude (with `lon`)",
+    example: EXAMPLE_LATITUDE,
+  }),
   introduction: field.text({ max: 5000, label: "简介", description: "at most 300 characters" }),
   enterprise_cate: field.integer({
     min: 1,

@@ -5,10 +5,17 @@ import { currentUser, withUser } from "../auth.ts"
 import { type Database, named } from "../data/index.ts"
 import { splitList } from "../enterprise-info.ts"
 import { fail, ok } from "../envelope.ts"
-import { decimalValue, FieldError, type FieldReaders, field } from "../fields.ts"
+import {
+  decimalValue,
+  EXAMPLE_LATITUDE,
+  EXAMPLE_LONGITUDE,
+  FieldError,
+  type FieldReaders,
+  field,
+} from "../fields.ts"
 import { MOBILE_PATTERN } from "../form.ts"
-import { coordinateOrEmpty, exact, listOf, nothing, Type } from "../replies.ts"
 import { isOwnPicture } from "../pictures.ts"
+import { coordinateOrEmpty, exact, listOf, nothing, Type } from "../replies.ts"
 import { seedWaste } from "../seed/waste.ts"
 import { limitedWrite } from "../write-limits.ts"
 import { formatDistance, greatCircleM } from "./directory.ts"
@@ -40,8 +47,8 @@ const SELECT_OFFER = `SELECT w.*, COALESCE(c.name, '') AS category_text FROM was
   LEFT JOIN category c ON c.id = w.category_id`
 
 const positionFields = {
-  lon: field.text({ max: 32, description: "a decimal longitude" }),
-  lat: field.text({ max: 32, description: "a decimal latitude" }),
+  lon: field.text({ max: 32, description: "a decimal longitude", example: String(EXAMPLE_LONGITUDE) }),
+  lat: field.text({ max: 32, description: "a decimal latitude", example: String(EXAMPLE_LATITUDE) }),
 }
 
 /** A position sent as two numbers in range, or null when none was sent; anything else is refused. */
