@@ -55,10 +55,9 @@ function envelopeOperation(route: Extract<DescribedRoute, { kind: "envelope" }>)
       description,
     })
   }
-  const form = Type.Object(properties, { additionalProperties: true })
   // Every field is optional on the wire: a missing one reads as empty, and the route answers what
   // it lacks with a refusal that names it.
-  const body = { ...form, required: undefined }
+  const body = { type: "object", properties }
   const media = files.length > 0 ? "multipart/form-data" : "application/x-www-form-urlencoded"
   return {
     tags: [route.tag],
