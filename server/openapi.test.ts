@@ -7,7 +7,8 @@ import { ok } from "./envelope.ts"
 import { field } from "./fields.ts"
 import { exact, Type } from "./replies.ts"
 import { createTestServer, type TestServer } from "./testing.ts"
-import { replyChecker, takeReplyMismatches } from "./testing-replies.ts"
+import { takeReplyMismatches } from "./testing-mismatches.ts"
+import { replyChecker } from "./testing-replies.ts"
 
 // Endpoints of the app's catalogue that this server does not answer (the app handles their 404).
 const NOT_SERVED = [

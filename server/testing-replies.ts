@@ -5,13 +5,7 @@ import { Ajv2020, type ValidateFunction } from "ajv/dist/2020.js"
 import type { FastifyInstance, FastifyRequest } from "fastify"
 import type { FormFields } from "./form.ts"
 import { apiDocument, openApiPath } from "./openapi.ts"
-
-const mismatches: string[] = []
-
-/** What the tests so far received that the description does not allow; empties the list. */
-export function takeReplyMismatches(): string[] {
-  return mismatches.splice(0)
-}
+import { recordMismatches } from "./testing-mismatches.ts"
 
 export interface ReplyChecker {
   /** A line for each way the reply breaks the description of `path` (as registered, `/api/...`). */
@@ -52,7 +46,7 @@ export function replyChecker(document: Record<string, unknown>): ReplyChecker {
 
 /** Records what `checker` finds in a reply that a test received from a server of its own. */
 export function checkReceived(checker: ReplyChecker, path: string, status: number, body: unknown): void {
-  mismatches.push(...checker.check(path, status, body))
+  recordMismatches(checker.check(path, status, body))
 }
 
 function escapePointer(segment: string): string {
@@ -83,7 +77,7 @@ export function watchReplies(app: FastifyInstance): void {
     req.fields = new Proxy(req.fields, {
       get(target, name, receiver) {
         if (typeof name === "string" && !declared.has(name)) {
-          mismatches.push(`${route.path} reads the field "${name}", which it does not declare`)
+          recordMismatches([`${route.path} reads the field "${name}", which it does not declare`])
         }
         return Reflect.get(target, name, receiver)
       },

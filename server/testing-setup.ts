@@ -1,7 +1,7 @@
 // Run before each test file (vitest's setupFiles): a test fails when a server it started answered a
 // reply that the API's description does not allow, or read a field its route does not declare.
 import { afterEach } from "vitest"
-import { takeReplyMismatches } from "./testing-replies.ts"
+import { takeReplyMismatches } from "./testing-mismatches.ts"
 
 afterEach(() => {
   const mismatches = takeReplyMismatches()
