@@ -53,6 +53,10 @@ function escapePointer(segment: string): string {
   return segment.replace(/~/g, "~0").replace(/\//g, "~1")
 }
 
+// One checker for each description: the servers of one test file mostly share theirs, and its
+// validators are compiled once.
+const checkers = new Map<string, ReplyChecker>()
+
 /**
  * Checks every JSON reply of `app`'s described routes, and records the fields a handler reads that
  * its route does not declare. Call before the app is ready.
@@ -64,7 +68,10 @@ export function watchReplies(app: FastifyInstance): void {
     return app.apiRoutes.find((route) => route.kind === "envelope" && route.path === url)
   }
   app.addHook("onReady", async () => {
-    checker = replyChecker(apiDocument(app.apiRoutes, "http://localhost"))
+    const document = apiDocument(app.apiRoutes, "http://localhost")
+    const key = JSON.stringify(document)
+    checker = checkers.get(key) ?? replyChecker(document)
+    checkers.set(key, checker)
   })
   app.addHook("preHandler", async (req) => {
     const route = routeOf(req)
