@@ -21,6 +21,7 @@ export default defineConfig({
       "scripts/**/*.test.ts",
     ],
     environment: "node",
+    setupFiles: ["server/testing-setup.ts"],
     testTimeout: 20000,
     pool: "forks",
   },

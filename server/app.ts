@@ -9,15 +9,19 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
+  type RouteHandlerMethod,
 } from "fastify"
+import type { TSchema } from "typebox"
+import { SIGNED_IN, type SignedInHandler } from "./auth.ts"
 import type { ServerConfig } from "./config.ts"
 import { documentPolicy } from "./csp.ts"
 import { type Database, DatabaseBusyError } from "./data/index.ts"
 import { createDeps, type Deps } from "./deps.ts"
 import { type Envelope, fail } from "./envelope.ts"
-import { FieldError } from "./fields.ts"
+import { FieldError, type FieldMap, type FieldReaders, fieldReaders } from "./fields.ts"
 import { type FormFields, parseForm } from "./form.ts"
 import { QuietRequestLog } from "./log.ts"
+import { registerApiDescription } from "./openapi.ts"
 
 export type { Deps } from "./deps.ts"
 
@@ -28,21 +32,76 @@ declare module "fastify" {
     /** Request fields: query string overlaid with the form or JSON body. */
     fields: FormFields
   }
+  interface FastifyInstance {
+    /** Every route registered under /api with its description, in order of registration. */
+    apiRoutes: DescribedRoute[]
+  }
 }
 
-export type ApiHandler = (
-  req: FastifyRequest,
+export type ApiHandler<R extends FastifyRequest = FastifyRequest> = (
+  req: R,
   reply: FastifyReply,
 ) => Envelope | FastifyReply | Promise<Envelope | FastifyReply>
 
+/** A request to a route that declares its fields: `req.read.name()` reads one. */
+export interface ApiRequest<F extends FieldMap> extends FastifyRequest {
+  read: FieldReaders<F>
+}
+
+/** What a route says of itself: read by the handler (`fields`) and put in the API's description. */
+export interface RouteDefinition<F extends FieldMap = FieldMap> {
+  summary: string
+  description?: string
+  /** The fields the handler reads, as `req.read.<name>()`. */
+  fields?: F
+  /** Files sent as multipart parts, by part name, with what each is. */
+  files?: Record<string, string>
+  /** The `data` of a success (`code` 1); a refusal's `data` is null. */
+  reply: TSchema
+  /**
+   * "optional" when a session (the `token` header) changes the answer, "user" for signed-in users
+   * only; handlers wrapped in `withUser` are marked so by themselves.
+   */
+  session?: "optional" | "user"
+}
+
+/** A route under /api that answers something other than an envelope (a picture, a page). */
+export interface RawRouteDefinition {
+  summary: string
+  description?: string
+  /** The path's parameters (`:z` in the path). */
+  params?: Record<string, TSchema>
+  /** The reply's media type. */
+  produces: string
+}
+
+/** A route registered under /api, as the API's description shows it. */
+export type DescribedRoute =
+  | ({ kind: "envelope"; method: "post"; path: string; tag: string; signedIn: boolean } & RouteDefinition)
+  | ({ kind: "raw"; method: "get"; path: string; tag: string } & RawRouteDefinition)
+
 export interface ApiRouter {
   /** Registers `/api` + `path` for POST (and GET) answering an envelope. */
+  post<F extends FieldMap>(
+    path: string,
+    definition: RouteDefinition<F>,
+    handler: ApiHandler<ApiRequest<F>>,
+  ): void
+  /** The same, undescribed: for probes in tests; every route of the app is described. */
   post(path: string, handler: ApiHandler): void
+  /** Registers GET `/api` + `path` answering what `definition.produces` says. */
+  get(path: string, definition: RawRouteDefinition, handler: RouteHandlerMethod): void
   /** The whole server, for routes outside /api (object store, downloads). */
   app: FastifyInstance
 }
 
 export type RouteModule = (api: ApiRouter, deps: Deps) => void | Promise<void>
+
+/** A route module and its file's name, which names its group in the API's description. */
+export interface NamedRouteModule {
+  name: string
+  register: RouteModule
+}
 
 export const defaultRoutesDir = join(dirname(fileURLToPath(import.meta.url)), "routes")
 
@@ -135,26 +194,43 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   const deps = createDeps({ config, db, log: app.log })
   Object.assign(deps, options.deps)
-  const api = createApiRouter(app)
+  app.decorate("apiRoutes", [] as DescribedRoute[])
+  app.decorateRequest("read", null)
   const modules = [
     ...(options.routesDir === null ? [] : await discoverRoutes(options.routesDir ?? defaultRoutesDir)),
-    ...(options.routes ?? []),
+    ...(options.routes ?? []).map((register) => ({ name: "other", register })),
   ]
-  for (const register of modules) await register(api, deps)
+  for (const { name, register } of modules) await register(createApiRouter(app, name), deps)
+  registerApiDescription(createApiRouter(app, "description"), config)
 
   return app
 }
 
-function createApiRouter(app: FastifyInstance): ApiRouter {
+function createApiRouter(app: FastifyInstance, tag: string): ApiRouter {
   return {
     app,
-    post(path, handler) {
+    post(path: string, ...rest: [RouteDefinition, ApiHandler<ApiRequest<FieldMap>>] | [ApiHandler]) {
+      const [definition, handler] = rest.length === 2 ? rest : [null, rest[0]]
+      const declared = definition?.fields ?? {}
+      if (definition) {
+        const signedIn =
+          (handler as Partial<SignedInHandler>)[SIGNED_IN] === true || definition.session === "user"
+        app.apiRoutes.push({
+          kind: "envelope",
+          method: "post",
+          path: `${API_PREFIX}${path}`,
+          tag,
+          signedIn,
+          ...definition,
+        })
+      }
       app.route({
         method: ["GET", "POST"],
         url: `${API_PREFIX}${path}`,
         async handler(req, reply) {
+          ;(req as ApiRequest<FieldMap>).read = fieldReaders(declared, req.fields)
           try {
-            return await handler(req, reply)
+            return await handler(req as ApiRequest<FieldMap>, reply)
           } catch (error) {
             // A field that cannot be used is the client's mistake: a refusal, never HTTP 500.
             if (error instanceof FieldError) return fail(error.userMessage)
@@ -163,22 +239,26 @@ function createApiRouter(app: FastifyInstance): ApiRouter {
         },
       })
     },
+    get(path, definition, handler) {
+      app.apiRoutes.push({ kind: "raw", method: "get", path: `${API_PREFIX}${path}`, tag, ...definition })
+      app.get(`${API_PREFIX}${path}`, handler)
+    },
   }
 }
 
 /** Imports every `*.ts` module of `dir` except tests, in name order. */
-export async function discoverRoutes(dir: string): Promise<RouteModule[]> {
+export async function discoverRoutes(dir: string): Promise<NamedRouteModule[]> {
   if (!existsSync(dir)) return []
   const files = readdirSync(dir)
     .filter((name) => name.endsWith(".ts") && !name.endsWith(".test.ts") && !name.endsWith(".d.ts"))
     .sort()
-  const modules: RouteModule[] = []
+  const modules: NamedRouteModule[] = []
   for (const name of files) {
     const loaded = (await import(pathToFileURL(join(dir, name)).href)) as { default?: unknown }
     if (typeof loaded.default !== "function") {
       throw new Error(`route module ${name} must export a function as default`)
     }
-    modules.push(loaded.default as RouteModule)
+    modules.push({ name: name.replace(/\.ts$/, ""), register: loaded.default as RouteModule })
   }
   return modules
 }

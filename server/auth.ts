@@ -53,17 +53,26 @@ export async function currentUser(
   return row ?? null
 }
 
-export type UserHandler = (
-  req: FastifyRequest,
+export type UserHandler<R extends FastifyRequest = FastifyRequest> = (
+  req: R,
   user: UserRow,
   reply: FastifyReply,
 ) => Envelope | FastifyReply | Promise<Envelope | FastifyReply>
 
+/** Marks the handlers that `withUser` made, so that the API's description says they need a session. */
+export const SIGNED_IN = Symbol("signed in")
+
+export type SignedInHandler<R extends FastifyRequest = FastifyRequest> = ApiHandler<R> & { [SIGNED_IN]: true }
+
 /** A handler for signed-in users only: anyone else gets -401, which makes the app sign in again. */
-export function withUser(deps: Pick<Deps, "db">, handler: UserHandler): ApiHandler {
-  return async (req, reply) => {
+export function withUser<R extends FastifyRequest>(
+  deps: Pick<Deps, "db">,
+  handler: UserHandler<R>,
+): SignedInHandler<R> {
+  const signedIn: ApiHandler<R> = async (req, reply) => {
     const user = await currentUser(deps, req)
     if (!user) return fail("登录失效", -401)
     return handler(req, user, reply)
   }
+  return Object.assign(signedIn, { [SIGNED_IN]: true as const })
 }

@@ -43,3 +43,22 @@ export function documentPolicy(
   ]
   return directives.map(([name, sources]) => `${name} ${[...new Set(sources)].join(" ")}`).join("; ")
 }
+
+/**
+ * The policy of the API's viewer (`/api/docs`): its own script and styles of this origin (Swagger UI
+ * sets inline styles), its icons as `data:` pictures, and requests to the API it describes at
+ * `serverOrigin` ("try it out"); nothing else, and never framed.
+ */
+export function docsPolicy(serverOrigin: string): string {
+  return [
+    "default-src 'none'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data:",
+    "font-src 'self' data:",
+    `connect-src 'self' ${serverOrigin}`,
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join("; ")
+}

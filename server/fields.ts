@@ -1,5 +1,6 @@
 // Reading request fields: every route reads its fields through these, so a list or a record where
 // text is expected, an over-long text or a number out of range is refused the same way everywhere.
+import Type, { type TSchema } from "typebox"
 import type { FormFields, FormValue } from "./form.ts"
 
 /**
@@ -156,6 +157,11 @@ export function decimal(
   return numberField(fields, name, range, fallback, DECIMAL, Number.isFinite)
 }
 
+/** The field as a number if it is one written in decimal; missing, malformed or not finite reads as undefined. */
+export function looseNumber(fields: FormFields, name: string): number | undefined {
+  return decimalValue(text(fields, name, { max: 32 })) ?? undefined
+}
+
 /** A record id: a positive whole number, or 0 when the field is missing or not one (no record has id 0). */
 export function recordId(fields: FormFields, name = "record_id"): number {
   const raw = typeof fields[name] === "string" ? (fields[name] as string).trim() : ""
@@ -191,4 +197,109 @@ export function paging(fields: FormFields, defaultSize = 10): Page {
       : defaultSize
   const beyond = page > MAX_PAGE
   return { page, limit, offset: beyond ? 0 : (page - 1) * limit, beyond }
+}
+
+// Declared fields: a route names the fields it reads, each with its reader and what it accepts, so
+// that one declaration reads the request and describes it (`openapi.ts` builds the API's description
+// from them). A declared field is read when the handler asks for it, so refusals come in the order
+// the handler's own checks take.
+
+/**
+ * A request field: how it is read, and its schema in the API's description. `A` are what the
+ * handler passes at reading (the label of a figure that screens name differently).
+ */
+export interface Field<T, A extends unknown[] = []> {
+  read(fields: FormFields, name: string, ...args: A): T
+  schema: TSchema
+  /** Fields that this reader reads beside its own (`page` reads `pagesize` too). */
+  beside?: Record<string, TSchema>
+}
+
+export type FieldMap = Record<string, Field<unknown, unknown[]>>
+
+/** Each declared field as a call that reads it from the request. */
+export type FieldReaders<F extends FieldMap> = {
+  readonly [K in keyof F]: F[K] extends Field<infer T, infer A> ? (...args: A) => T : never
+}
+
+export function fieldReaders<F extends FieldMap>(declared: F, fields: FormFields): FieldReaders<F> {
+  const readers: Record<string, (...args: unknown[]) => unknown> = {}
+  for (const [name, declaredField] of Object.entries(declared)) {
+    readers[name] = (...args) => declaredField.read(fields, name, ...args)
+  }
+  return readers as FieldReaders<F>
+}
+
+interface Described {
+  /** What the field is, for the API's description. */
+  description?: string
+  /** A value to show, and for the viewer to fill in. */
+  example?: string | number
+}
+
+const described = ({ description, example }: Described) => ({
+  ...(description ? { description } : {}),
+  // `example` beside `examples`: Swagger UI fills its forms from the older keyword.
+  ...(example === undefined ? {} : { examples: [example], example }),
+})
+
+/** Where the viewer's examples stand: Shahe, a centre of the glass trade. */
+export const EXAMPLE_LONGITUDE = 114.5
+export const EXAMPLE_LATITUDE = 36.86
+
+interface NumberField extends NumberRange, Described {
+  /** Read when the field is missing or empty. */
+  fallback?: number | null
+}
+
+/** The declared fields, one maker for each reader above. */
+export const field = {
+  /** `text`: trimmed, cleaned text, "" when missing. */
+  text: (options: TextOptions & Described = {}): Field<string, [label?: string]> => ({
+    read: (fields, name, label = options.label) => text(fields, name, { ...options, label }),
+    schema: Type.String({ maxLength: options.max ?? DEFAULT_TEXT_MAX, default: "", ...described(options) }),
+  }),
+  /** `verbatim`: the text exactly as sent (passwords, codes). */
+  verbatim: (options: TextOptions & Described = {}): Field<string> => ({
+    read: (fields, name) => verbatim(fields, name, options),
+    schema: Type.String({ maxLength: options.max ?? DEFAULT_TEXT_MAX, default: "", ...described(options) }),
+  }),
+  /** `textList`: a list (`name[]=…`) or one text split at ",". */
+  textList: (options: TextOptions & Described = {}): Field<string[]> => ({
+    read: (fields, name) => textList(fields, name, options),
+    schema: Type.Array(Type.String({ maxLength: options.max ?? DEFAULT_TEXT_MAX }), described(options)),
+  }),
+  /** `integer`: a whole number within the range, refused with its message otherwise. */
+  integer: ({
+    fallback = null,
+    description,
+    example,
+    ...range
+  }: NumberField): Field<number | null, [message?: string]> => ({
+    read: (fields, name, message = range.message) => integer(fields, name, { ...range, message }, fallback),
+    schema: Type.Integer({ minimum: range.min, maximum: range.max, ...described({ description, example }) }),
+  }),
+  /** `decimal`: a decimal number within the range (coordinates, prices). */
+  decimal: ({ fallback = null, description, example, ...range }: NumberField): Field<number | null> => ({
+    read: (fields, name) => decimal(fields, name, range, fallback),
+    schema: Type.Number({ minimum: range.min, maximum: range.max, ...described({ description, example }) }),
+  }),
+  /** `looseNumber`: a number, or undefined for anything else (filters, which ignore what they cannot use). */
+  looseNumber: (options: Described = {}): Field<number | undefined> => ({
+    read: (fields, name) => looseNumber(fields, name),
+    schema: Type.Number(described(options)),
+  }),
+  /** `recordId`: a record's id, 0 when missing or malformed. */
+  recordId: (options: Described = {}): Field<number> => ({
+    read: (fields, name) => recordId(fields, name),
+    schema: Type.Integer({ minimum: 1, ...described(options) }),
+  }),
+  /** `paging`, declared as `page`: reads `page` and `pagesize`. */
+  paging: (defaultSize = 10): Field<Page> => ({
+    read: (fields) => paging(fields, defaultSize),
+    schema: Type.Integer({ minimum: 1, default: 1, description: `from 1; a page past ${MAX_PAGE} is empty` }),
+    beside: {
+      pagesize: Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE, default: defaultSize }),
+    },
+  }),
 }

@@ -6,6 +6,7 @@ import { openTestDatabase, type TestDatabase, testDatabaseUrl } from "./data/tes
 import { moveToPostgres } from "./move-to-postgres.ts"
 import { DEMO_ACCOUNTS } from "./seed/tender.ts"
 import { createTestServer, encodeForm, type PostFields, type TestServer } from "./testing.ts"
+import { watchReplies } from "./testing-replies.ts"
 import { DAY, START } from "./testing-tender.ts"
 
 const now = () => START + 3 * DAY
@@ -28,6 +29,7 @@ describe.runIf(testDatabaseUrl())("a market moved from SQLite to PostgreSQL", ()
     postgres = await openTestDatabase()
     moved = await moveToPostgres(sqlite.db, postgres.db)
     onPostgres = await buildServer({ config: sqlite.config, db: postgres.db, logger: false, deps: { now } })
+    watchReplies(onPostgres)
     await onPostgres.ready()
   }, 60_000)
   afterAll(async () => {

@@ -10,6 +10,7 @@ import type { Deps } from "./deps.ts"
 import type { Envelope } from "./envelope.ts"
 import { freePort } from "./free-port.ts"
 import { encodeForm, type PostFields } from "./testing.ts"
+import { checkReceived, type ReplyChecker, replyChecker } from "./testing-replies.ts"
 import { createUser, type NewUser, type UserRow } from "./users.ts"
 
 export interface ServerProcess {
@@ -88,13 +89,20 @@ async function startServer(env: Record<string, string>): Promise<ServerProcess> 
     stdio: ["ignore", "ignore", "inherit"],
   })
   const origin = `http://127.0.0.1:${port}`
+  // Each reply is checked against the description the server itself serves.
+  let checker: ReplyChecker | null = null
   const post = async <T>(path: string, fields: PostFields = {}, token = "") => {
     const reply = await fetch(`${origin}/api${path}`, {
       method: "POST",
       headers: { "content-type": "application/x-www-form-urlencoded", token },
       body: encodeForm(fields),
     })
-    return (await reply.json()) as Envelope<T>
+    const body = (await reply.json()) as Envelope<T>
+    checker ??= replyChecker(
+      (await (await fetch(`${origin}/api/openapi.json`)).json()) as Record<string, unknown>,
+    )
+    checkReceived(checker, `/api${path}`, reply.status, body)
+    return body
   }
   const deadline = Date.now() + 60_000
   for (;;) {

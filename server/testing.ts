@@ -7,6 +7,7 @@ import { loadConfig, type ServerConfig } from "./config.ts"
 import type { Database, Queryable, SqlValue } from "./data/index.ts"
 import { newDataDir, openTestDatabase } from "./data/testing.ts"
 import type { Envelope } from "./envelope.ts"
+import { watchReplies } from "./testing-replies.ts"
 
 type FieldValue = string | number | boolean | null | undefined | Array<string | number | boolean>
 export type PostFields = Record<string, FieldValue>
@@ -67,6 +68,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     throw error
   }
   app.addHook("onClose", async () => cleanUp())
+  watchReplies(app)
 
   async function post<T>(path: string, fields: PostFields = {}, headers: Record<string, string> = {}) {
     const url = path.startsWith("/api/") ? path : `/api${path}`

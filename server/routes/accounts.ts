@@ -1,13 +1,14 @@
 import type { FastifyRequest } from "fastify"
 import { blockedMessage } from "../admin/users.ts"
-import type { RouteModule } from "../app.ts"
+import type { ApiRequest, RouteModule } from "../app.ts"
 import { endSessions, issueToken, withUser } from "../auth.ts"
 import type { Queryable } from "../data/index.ts"
 import type { Deps } from "../deps.ts"
 import { type Envelope, fail, ok } from "../envelope.ts"
-import { text, verbatim } from "../fields.ts"
+import { field } from "../fields.ts"
 import { MOBILE_PATTERN } from "../form.ts"
 import { reissueImPassword } from "../im/password.ts"
+import { exact, nothing, Type } from "../replies.ts"
 import {
   claimQuestion,
   FLOOD_MESSAGE,
@@ -52,10 +53,54 @@ export interface AccountOptions {
   resendGapMs?: number
 }
 
-const field = (req: FastifyRequest, name: string, max = 32) => text(req.fields, name, { max })
-const phone = (req: FastifyRequest, name: string) => text(req.fields, name, { max: 32, label: "手机号" })
+const short = (description: string) => field.text({ max: 32, description })
+const phone = (description = "a mainland mobile") => field.text({ max: 32, label: "手机号", description })
 /** Passwords are compared as typed: never trimmed or cleaned. */
-const password = (req: FastifyRequest, name: string) => verbatim(req.fields, name, { max: 64, label: "密码" })
+const password = (description: string) => field.verbatim({ max: 64, label: "密码", description })
+const NEW_PASSWORD = "6 to 12 letters or digits"
+
+const signIn = { account: phone("the account's mobile"), password: password("the password") }
+const codeSignIn = { mobile: phone(), captcha: short("the code sent by SMS") }
+const registration = {
+  mobile: phone(),
+  password: password(NEW_PASSWORD),
+  code: short("the code sent by SMS"),
+}
+const reset = { mobile: phone(), newpassword: password(NEW_PASSWORD), captcha: short("the code sent by SMS") }
+const smsRequest = {
+  mobile: phone(),
+  event: short("what the code is for: login, register, resetpwd or bind"),
+  type: short("5 for binding a phone, sent by the binding form in place of `event`"),
+}
+const wechatSignIn = { wx_unionid: field.text({ max: 128, description: "the WeChat union id" }) }
+const binding = {
+  mobile: phone(),
+  unionId: field.text({ max: 128, description: "the WeChat union id" }),
+  password: password(`${NEW_PASSWORD}; for a registered phone, its password`),
+  code: short("the code sent by SMS"),
+  invite_code: short("an invitation code, if any"),
+  avatarUrl: field.text({ max: 500, description: "the WeChat avatar (https only is kept)" }),
+  nickName: field.text({ max: 200, description: "the WeChat name (first 20 characters kept)" }),
+}
+
+/** What the app keeps of the signed-in user (`publicUserInfo`). */
+export const userInfo = {
+  id: Type.Integer(),
+  mobile: Type.String(),
+  avatar: Type.String(),
+  username: Type.String(),
+  group_id: Type.Integer({ description: "2 personal, 3 enterprise once verified" }),
+  check: Type.Integer({ description: "verification: 0 under review, 1 approved, 2 rejected" }),
+  company_name: Type.String(),
+  im_password: Type.String({ description: "the chat service's password of this user" }),
+  ticket_status: Type.Integer({ description: "1 once invoice details are saved" }),
+}
+const signedInReply = exact({
+  userinfo: exact({
+    token: Type.String({ description: "the session, for the `token` header" }),
+    ...userInfo,
+  }),
+})
 
 /** A session for the user, or the plain refusal of a blocked account. */
 async function signedIn(deps: Pick<Deps, "db" | "config">, user: UserRow, msg: string): Promise<Envelope> {
@@ -103,10 +148,10 @@ async function clearFailures(deps: Pick<Deps, "db">, mobile: string): Promise<vo
 }
 
 /** Which purpose a code request is for: the binding form sends `type` 5 instead of an event. */
-function smsEvent(req: FastifyRequest): SmsEvent | null {
-  const event = field(req, "event")
+function smsEvent(req: ApiRequest<typeof smsRequest>): SmsEvent | null {
+  const event = req.read.event()
   if ((SMS_EVENTS as readonly string[]).includes(event)) return event as SmsEvent
-  if (!event && field(req, "type") === "5") return "bind"
+  if (!event && req.read.type() === "5") return "bind"
   return null
 }
 
@@ -124,160 +169,199 @@ export function createAccountRoutes(options: AccountOptions = {}): RouteModule {
     // takes a place of the client's hourly figure first, and keeps it unless a code went out.
     const claim = (req: FastifyRequest) => claimQuestion(deps, req.ip, deps.config.smsPerClientHour)
 
-    api.post("/sms/send", async (req) => {
-      const mobile = phone(req, "mobile")
-      if (!MOBILE_PATTERN.test(mobile)) return fail("请输入正确的手机号")
-      const event = smsEvent(req)
-      if (!event) return fail("验证码用途不正确")
-      const place = await claim(req)
-      if (place === null) return fail(FLOOD_MESSAGE)
-      const exists = Boolean(await findUserByMobile(deps, mobile))
-      if (event === "register" && exists) return fail("该手机号已注册，请直接登录")
-      if ((event === "login" || event === "resetpwd") && !exists) return fail("该手机号尚未注册")
-      // A code sent counts as itself (its place goes in the same transaction); refused by the gap, the day
-      // or the hour, the answer tells nothing of the phone, and those figures count it.
-      const sent = await sendCode(deps, mobile, event, options.gateway, gapMs, {
-        ...limits(req),
-        claim: place,
-      })
-      if (!sent.ok) await releaseQuestion(deps, place)
-      return sent.ok ? ok(null, "验证码已发送") : fail(sent.msg)
-    })
+    api.post(
+      "/sms/send",
+      { summary: "Send a verification code by SMS", fields: smsRequest, reply: nothing },
+      async (req) => {
+        const mobile = req.read.mobile()
+        if (!MOBILE_PATTERN.test(mobile)) return fail("请输入正确的手机号")
+        const event = smsEvent(req)
+        if (!event) return fail("验证码用途不正确")
+        const place = await claim(req)
+        if (place === null) return fail(FLOOD_MESSAGE)
+        const exists = Boolean(await findUserByMobile(deps, mobile))
+        if (event === "register" && exists) return fail("该手机号已注册，请直接登录")
+        if ((event === "login" || event === "resetpwd") && !exists) return fail("该手机号尚未注册")
+        // A code sent counts as itself (its place goes in the same transaction); refused by the gap, the day
+        // or the hour, the answer tells nothing of the phone, and those figures count it.
+        const sent = await sendCode(deps, mobile, event, options.gateway, gapMs, {
+          ...limits(req),
+          claim: place,
+        })
+        if (!sent.ok) await releaseQuestion(deps, place)
+        return sent.ok ? ok(null, "验证码已发送") : fail(sent.msg)
+      },
+    )
 
-    api.post("/user/login", async (req) => {
-      const mobile = phone(req, "account")
-      const secret = password(req, "password")
-      if (!mobile || !secret) return fail("请输入账号和密码")
-      // Nothing is counted (or stored) for what cannot be anyone's phone.
-      if (!MOBILE_PATTERN.test(mobile)) return fail("请输入正确的手机号")
-      if (!(await claimPasswordCheck(deps, mobile))) {
-        return refuseSignIn(req, "password", mobile, "密码错误次数过多，请15分钟后再试或使用验证码登录")
-      }
-      const user = await findUserByMobile(deps, mobile)
-      // Same work and the same answer whether or not the phone has an account.
-      if (!(await verifyPassword(user, secret)) || !user) {
-        return refuseSignIn(req, "password", mobile, "账号或密码错误")
-      }
-      await clearFailures(deps, mobile)
-      return await signedIn(deps, user, "登录成功")
-    })
-
-    api.post("/user/mobilelogin", async (req) => {
-      const mobile = phone(req, "mobile")
-      if (!MOBILE_PATTERN.test(mobile)) return fail("请输入正确的手机号")
-      const place = await claim(req)
-      if (place === null) return refuseSignIn(req, "code", mobile, QUESTION_FLOOD_MESSAGE)
-      const user = await findUserByMobile(deps, mobile)
-      if (!user) return refuseSignIn(req, "code", mobile, "该手机号尚未注册")
-      const checked = await useCode(deps, mobile, "login", field(req, "captcha"))
-      if (!checked.ok) return refuseSignIn(req, "code", mobile, checked.msg)
-      await releaseQuestion(deps, place)
-      await clearFailures(deps, mobile)
-      return await signedIn(deps, user, "登录成功")
-    })
-
-    api.post("/user/register", async (req) => {
-      const mobile = phone(req, "mobile")
-      const secret = password(req, "password")
-      if (!MOBILE_PATTERN.test(mobile)) return fail("请输入正确的手机号")
-      if (!PASSWORD.test(secret)) return fail("密码须为6-12位字母或数字")
-      const place = await claim(req)
-      if (place === null) return fail(QUESTION_FLOOD_MESSAGE)
-      if (await findUserByMobile(deps, mobile)) return fail("该手机号已注册，请直接登录")
-      const checked = await useCode(deps, mobile, "register", field(req, "code"))
-      if (!checked.ok) return fail(checked.msg)
-      await releaseQuestion(deps, place)
-      let user: UserRow
-      try {
-        user = await createUser(deps, { mobile, password: secret })
-      } catch (error) {
-        // Two registrations of one phone racing: the second finds the first.
-        if (await findUserByMobile(deps, mobile)) return fail("该手机号已注册，请直接登录")
-        throw error
-      }
-      return await signedIn(deps, user, "注册成功")
-    })
-
-    // Password reset, and the password change of a signed-in user (which sends the same fields).
-    api.post("/user/resetpwd", async (req) => {
-      const mobile = phone(req, "mobile")
-      const secret = password(req, "newpassword")
-      if (!MOBILE_PATTERN.test(mobile)) return fail("请输入正确的手机号")
-      if (!PASSWORD.test(secret)) return fail("密码须为6-12位字母或数字")
-      const place = await claim(req)
-      if (place === null) return fail(QUESTION_FLOOD_MESSAGE)
-      const user = await findUserByMobile(deps, mobile)
-      if (!user) return fail("该手机号尚未注册")
-      if (user.blocked_at !== null) return fail(blockedMessage(user.blocked_reason))
-      const checked = await useCode(deps, mobile, "resetpwd", field(req, "captcha"))
-      if (!checked.ok) return fail(checked.msg)
-      await releaseQuestion(deps, place)
-      await setPassword(deps, user.id, secret)
-      // A new password ends every session, including any the old one opened, and the chat password
-      // those sessions were given.
-      await endSessions(deps, user.id)
-      await reissueImPassword(deps, user.id)
-      await clearFailures(deps, mobile)
-      return ok({ mobile }, "密码已重置，请重新登录")
-    })
-
-    // WeChat sign-in with the profile the phone's WeChat app handed over.
-    api.post("/v1/5d7660a421e69", async (req) => {
-      const unionId = field(req, "wx_unionid", 128)
-      if (!unionId) return fail("未获取到微信授权信息", -1)
-      const user = await findUserByUnionId(deps, unionId)
-      if (!user) return fail("请先绑定手机号", -999)
-      if (!options.trustWechatClient) return fail("微信登录暂未开通，请使用手机号登录", -1)
-      return await signedIn(deps, user, "登录成功")
-    })
-
-    // Binding a phone (and a password) to a WeChat account; the SMS code proves the phone.
-    api.post("/v1/5d7757d28d076", async (req) => {
-      const mobile = phone(req, "mobile")
-      const unionId = field(req, "unionId", 128)
-      const secret = password(req, "password")
-      if (!MOBILE_PATTERN.test(mobile)) return fail("请输入正确的手机号")
-      if (!PASSWORD.test(secret)) return fail("密码须为6-12位字母或数字")
-      if (!unionId) return fail("未获取到微信授权信息")
-      const owner = await findUserByUnionId(deps, unionId)
-      const existing = await findUserByMobile(deps, mobile)
-      if (owner && owner.id !== existing?.id) return fail("该微信已绑定其他手机号")
-      if (existing && (await recentFailures(deps.db, mobile)) >= MAX_LOGIN_FAILURES) {
-        return refuseSignIn(req, "bind", mobile, "密码错误次数过多，请15分钟后再试")
-      }
-      // The code first: a wrong password then costs a fresh code, which keeps guessing slow.
-      const checked = await useCode(deps, mobile, "bind", field(req, "code"))
-      if (!checked.ok) return refuseSignIn(req, "bind", mobile, checked.msg)
-      if (existing) {
+    api.post(
+      "/user/login",
+      { summary: "Sign in with mobile and password", fields: signIn, reply: signedInReply },
+      async (req) => {
+        const mobile = req.read.account()
+        const secret = req.read.password()
+        if (!mobile || !secret) return fail("请输入账号和密码")
+        // Nothing is counted (or stored) for what cannot be anyone's phone.
+        if (!MOBILE_PATTERN.test(mobile)) return fail("请输入正确的手机号")
         if (!(await claimPasswordCheck(deps, mobile))) {
-          return refuseSignIn(req, "bind", mobile, "密码错误次数过多，请15分钟后再试")
+          return refuseSignIn(req, "password", mobile, "密码错误次数过多，请15分钟后再试或使用验证码登录")
         }
-        if (!(await verifyPassword(existing, secret))) {
-          return refuseSignIn(req, "bind", mobile, "该手机号已注册，请输入该账号的登录密码")
+        const user = await findUserByMobile(deps, mobile)
+        // Same work and the same answer whether or not the phone has an account.
+        if (!(await verifyPassword(user, secret)) || !user) {
+          return refuseSignIn(req, "password", mobile, "账号或密码错误")
         }
         await clearFailures(deps, mobile)
-      }
-      const invite = field(req, "invite_code").toUpperCase().slice(0, 12)
-      const avatarUrl = field(req, "avatarUrl", 500)
-      let user: UserRow
-      if (existing) {
-        await deps.db.run("UPDATE users SET wx_unionid = ? WHERE id = ?", [unionId, existing.id])
-        user = { ...existing, wx_unionid: unionId }
-      } else {
-        user = await createUser(deps, {
-          mobile,
-          password: secret,
-          wx_unionid: unionId,
-          invite_code: invite,
-          username: [...field(req, "nickName", 200)].slice(0, 20).join("") || undefined,
-          avatar: /^https:\/\//i.test(avatarUrl) ? avatarUrl : "",
-        })
-      }
-      return await signedIn(deps, user, "绑定成功")
-    })
+        return await signedIn(deps, user, "登录成功")
+      },
+    )
+
+    api.post(
+      "/user/mobilelogin",
+      { summary: "Sign in with an SMS code", fields: codeSignIn, reply: signedInReply },
+      async (req) => {
+        const mobile = req.read.mobile()
+        if (!MOBILE_PATTERN.test(mobile)) return fail("请输入正确的手机号")
+        const place = await claim(req)
+        if (place === null) return refuseSignIn(req, "code", mobile, QUESTION_FLOOD_MESSAGE)
+        const user = await findUserByMobile(deps, mobile)
+        if (!user) return refuseSignIn(req, "code", mobile, "该手机号尚未注册")
+        const checked = await useCode(deps, mobile, "login", req.read.captcha())
+        if (!checked.ok) return refuseSignIn(req, "code", mobile, checked.msg)
+        await releaseQuestion(deps, place)
+        await clearFailures(deps, mobile)
+        return await signedIn(deps, user, "登录成功")
+      },
+    )
+
+    api.post(
+      "/user/register",
+      { summary: "Register with mobile, password and SMS code", fields: registration, reply: signedInReply },
+      async (req) => {
+        const mobile = req.read.mobile()
+        const secret = req.read.password()
+        if (!MOBILE_PATTERN.test(mobile)) return fail("请输入正确的手机号")
+        if (!PASSWORD.test(secret)) return fail("密码须为6-12位字母或数字")
+        const place = await claim(req)
+        if (place === null) return fail(QUESTION_FLOOD_MESSAGE)
+        if (await findUserByMobile(deps, mobile)) return fail("该手机号已注册，请直接登录")
+        const checked = await useCode(deps, mobile, "register", req.read.code())
+        if (!checked.ok) return fail(checked.msg)
+        await releaseQuestion(deps, place)
+        let user: UserRow
+        try {
+          user = await createUser(deps, { mobile, password: secret })
+        } catch (error) {
+          // Two registrations of one phone racing: the second finds the first.
+          if (await findUserByMobile(deps, mobile)) return fail("该手机号已注册，请直接登录")
+          throw error
+        }
+        return await signedIn(deps, user, "注册成功")
+      },
+    )
+
+    // Password reset, and the password change of a signed-in user (which sends the same fields).
+    api.post(
+      "/user/resetpwd",
+      {
+        summary: "Reset (or change) the password with an SMS code",
+        description: "Ends every session of the account.",
+        fields: reset,
+        reply: exact({ mobile: Type.String() }),
+      },
+      async (req) => {
+        const mobile = req.read.mobile()
+        const secret = req.read.newpassword()
+        if (!MOBILE_PATTERN.test(mobile)) return fail("请输入正确的手机号")
+        if (!PASSWORD.test(secret)) return fail("密码须为6-12位字母或数字")
+        const place = await claim(req)
+        if (place === null) return fail(QUESTION_FLOOD_MESSAGE)
+        const user = await findUserByMobile(deps, mobile)
+        if (!user) return fail("该手机号尚未注册")
+        if (user.blocked_at !== null) return fail(blockedMessage(user.blocked_reason))
+        const checked = await useCode(deps, mobile, "resetpwd", req.read.captcha())
+        if (!checked.ok) return fail(checked.msg)
+        await releaseQuestion(deps, place)
+        await setPassword(deps, user.id, secret)
+        // A new password ends every session, including any the old one opened, and the chat password
+        // those sessions were given.
+        await endSessions(deps, user.id)
+        await reissueImPassword(deps, user.id)
+        await clearFailures(deps, mobile)
+        return ok({ mobile }, "密码已重置，请重新登录")
+      },
+    )
+
+    // WeChat sign-in with the profile the phone's WeChat app handed over.
+    api.post(
+      "/v1/5d7660a421e69",
+      {
+        summary: "Sign in with WeChat",
+        description: "-999: bind a phone first (`/v1/5d7757d28d076`); -1: no WeChat sign-in here.",
+        fields: wechatSignIn,
+        reply: signedInReply,
+      },
+      async (req) => {
+        const unionId = req.read.wx_unionid()
+        if (!unionId) return fail("未获取到微信授权信息", -1)
+        const user = await findUserByUnionId(deps, unionId)
+        if (!user) return fail("请先绑定手机号", -999)
+        if (!options.trustWechatClient) return fail("微信登录暂未开通，请使用手机号登录", -1)
+        return await signedIn(deps, user, "登录成功")
+      },
+    )
+
+    // Binding a phone (and a password) to a WeChat account; the SMS code proves the phone.
+    api.post(
+      "/v1/5d7757d28d076",
+      { summary: "Bind a phone (and password) to a WeChat account", fields: binding, reply: signedInReply },
+      async (req) => {
+        const mobile = req.read.mobile()
+        const unionId = req.read.unionId()
+        const secret = req.read.password()
+        if (!MOBILE_PATTERN.test(mobile)) return fail("请输入正确的手机号")
+        if (!PASSWORD.test(secret)) return fail("密码须为6-12位字母或数字")
+        if (!unionId) return fail("未获取到微信授权信息")
+        const owner = await findUserByUnionId(deps, unionId)
+        const existing = await findUserByMobile(deps, mobile)
+        if (owner && owner.id !== existing?.id) return fail("该微信已绑定其他手机号")
+        if (existing && (await recentFailures(deps.db, mobile)) >= MAX_LOGIN_FAILURES) {
+          return refuseSignIn(req, "bind", mobile, "密码错误次数过多，请15分钟后再试")
+        }
+        // The code first: a wrong password then costs a fresh code, which keeps guessing slow.
+        const checked = await useCode(deps, mobile, "bind", req.read.code())
+        if (!checked.ok) return refuseSignIn(req, "bind", mobile, checked.msg)
+        if (existing) {
+          if (!(await claimPasswordCheck(deps, mobile))) {
+            return refuseSignIn(req, "bind", mobile, "密码错误次数过多，请15分钟后再试")
+          }
+          if (!(await verifyPassword(existing, secret))) {
+            return refuseSignIn(req, "bind", mobile, "该手机号已注册，请输入该账号的登录密码")
+          }
+          await clearFailures(deps, mobile)
+        }
+        const invite = req.read.invite_code().toUpperCase().slice(0, 12)
+        const avatarUrl = req.read.avatarUrl()
+        let user: UserRow
+        if (existing) {
+          await deps.db.run("UPDATE users SET wx_unionid = ? WHERE id = ?", [unionId, existing.id])
+          user = { ...existing, wx_unionid: unionId }
+        } else {
+          user = await createUser(deps, {
+            mobile,
+            password: secret,
+            wx_unionid: unionId,
+            invite_code: invite,
+            username: [...req.read.nickName()].slice(0, 20).join("") || undefined,
+            avatar: /^https:\/\//i.test(avatarUrl) ? avatarUrl : "",
+          })
+        }
+        return await signedIn(deps, user, "绑定成功")
+      },
+    )
 
     api.post(
       "/user/get_user_info",
+      { summary: "The signed-in user", reply: exact(userInfo) },
       withUser(deps, async (_req, user) => ok(publicUserInfo(deps, user))),
     )
   }

@@ -1,6 +1,7 @@
 import type { RouteModule } from "../app.ts"
 import { ok } from "../envelope.ts"
-import { text } from "../fields.ts"
+import { field } from "../fields.ts"
+import { exact, Type } from "../replies.ts"
 
 interface CategoryRow {
   id: number
@@ -8,34 +9,55 @@ interface CategoryRow {
   name: string
 }
 
+const named = { id: Type.Integer(), name: Type.String() }
+
 const routes: RouteModule = (api, { db }) => {
   // Enterprise categories, each with its types under `info`, in display order.
-  api.post("/common/category", async () => {
-    const rows = (await db.all("SELECT id, parent_id, name FROM category ORDER BY sort, id")) as CategoryRow[]
-    const categories = rows
-      .filter((row) => row.parent_id === 0)
-      .map((top) => ({
-        id: top.id,
-        name: top.name,
-        info: rows.filter((row) => row.parent_id === top.id).map(({ id, name }) => ({ id, name })),
-      }))
-    return ok(categories)
-  })
+  api.post(
+    "/common/category",
+    {
+      summary: "Enterprise categories, each with its types",
+      reply: Type.Array(exact({ ...named, info: Type.Array(exact(named)) })),
+    },
+    async () => {
+      const rows = (await db.all(
+        "SELECT id, parent_id, name FROM category ORDER BY sort, id",
+      )) as CategoryRow[]
+      const categories = rows
+        .filter((row) => row.parent_id === 0)
+        .map((top) => ({
+          id: top.id,
+          name: top.name,
+          info: rows.filter((row) => row.parent_id === top.id).map(({ id, name }) => ({ id, name })),
+        }))
+      return ok(categories)
+    },
+  )
 
   // The product categories an enterprise type offers; every one when no type is named.
-  api.post("/common/product_cate", async (req) => {
-    const raw = text(req.fields, "category_id", { max: 32 })
-    const type = raw === "" ? null : Number(raw)
-    if (type === null) return ok(await db.all("SELECT id, name FROM product_cate ORDER BY sort, id"))
-    if (!Number.isInteger(type)) return ok([])
-    return ok(
-      await db.all(
-        `SELECT p.id, p.name FROM product_cate p JOIN product_cate_type t ON t.product_cate_id = p.id
+  api.post(
+    "/common/product_cate",
+    {
+      summary: "Product categories, of one enterprise type or all",
+      fields: {
+        category_id: field.text({ max: 32, description: "an enterprise type id; none for every category" }),
+      },
+      reply: Type.Array(exact(named)),
+    },
+    async (req) => {
+      const raw = req.read.category_id()
+      const type = raw === "" ? null : Number(raw)
+      if (type === null) return ok(await db.all("SELECT id, name FROM product_cate ORDER BY sort, id"))
+      if (!Number.isInteger(type)) return ok([])
+      return ok(
+        await db.all(
+          `SELECT p.id, p.name FROM product_cate p JOIN product_cate_type t ON t.product_cate_id = p.id
            WHERE t.type_id = ? ORDER BY p.sort, p.id`,
-        [type],
-      ),
-    )
-  })
+          [type],
+        ),
+      )
+    },
+  )
 }
 
 export default routes

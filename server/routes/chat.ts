@@ -5,12 +5,12 @@ import type { RouteModule } from "../app.ts"
 import { withUser } from "../auth.ts"
 import type { Deps } from "../deps.ts"
 import { fail, ok } from "../envelope.ts"
-import { textList } from "../fields.ts"
-import type { FormFields } from "../form.ts"
+import { type FieldReaders, field } from "../fields.ts"
 import { sealStoredImPasswords } from "../im/password.ts"
 import { chatAccountsOf, installProvisioning } from "../im/provision.ts"
 import { loadImSettings } from "../im/settings.ts"
 import { passWebSocketThrough } from "../im/ws-proxy.ts"
+import { exact, Type } from "../replies.ts"
 import { formParts, logRefused, logStored, QUOTA_MESSAGE, recordUpload, writeNewFile } from "../uploads.ts"
 
 const IM_NAME = /^zedo(\d{1,12})$/i
@@ -84,9 +84,13 @@ export function visibleChatUsers(
   })
 }
 
+const chatNameFields = {
+  user: field.textList({ max: 64, description: `chat names (Zedo37), at most ${MAX_NAMES}` }),
+}
+
 /** The IM names of a `user` field: one text or a list of them. */
-function imNames(fields: FormFields): string[] {
-  const names = textList(fields, "user", { max: 64 }).filter((name) => IM_NAME.test(name))
+function imNames(read: FieldReaders<typeof chatNameFields>): string[] {
+  const names = read.user().filter((name) => IM_NAME.test(name))
   return [...new Set(names)].slice(0, MAX_NAMES)
 }
 
@@ -106,6 +110,11 @@ const routes: RouteModule = async (api, deps) => {
   // Voice messages of the chat: the file goes up here, its address travels in the message.
   api.post(
     "/im/upload_voice",
+    {
+      summary: "Upload a voice message of the chat",
+      files: { voice_file: "the recording: WebM, Ogg, M4A or WAV" },
+      reply: exact({ url: Type.String({ description: "the file's address, sent in the message" }) }),
+    },
     withUser(deps, async (req, user) => {
       const refuse = (reason: string) => {
         logRefused(req.log, { kind: "voice", reason, userId: user.id, client: req.ip })
@@ -138,8 +147,20 @@ const routes: RouteModule = async (api, deps) => {
   // Display name and avatar for IM names; each record answers in the name's form as asked.
   api.post(
     "/common/get_chat_user_info",
+    {
+      summary: "Names and avatars of chat names",
+      description: "Only the people the caller has a reason to see; the rest are left out.",
+      fields: chatNameFields,
+      reply: Type.Array(
+        exact({
+          bl_user: Type.String({ description: "the chat name as asked" }),
+          username: Type.String(),
+          avatar: Type.String(),
+        }),
+      ),
+    },
     withUser(deps, async (req, user) => {
-      const names = imNames(req.fields)
+      const names = imNames(req.read)
       if (names.length === 0) return ok([])
       const byId = new Map(names.map((name) => [Number(IM_NAME.exec(name)?.[1]), name]))
       const ids = [...(await visibleChatUsers(deps, user.id, [...byId.keys()]))]

@@ -2,8 +2,9 @@
 // and industry news. (The recently signed notices belong to the tender module.)
 import type { RouteModule } from "../app.ts"
 import { ok } from "../envelope.ts"
+import { exact, listOf, Type } from "../replies.ts"
 import { ensurePriceIndex, monthLabel, seedGlassCircle } from "../seed/circle.ts"
-import { listProfiles, readFilter } from "./directory.ts"
+import { listProfiles, listRow, placeFields, readPlace } from "./directory.ts"
 import { formatTime } from "./directory-articles.ts"
 
 /** Recommended enterprises shown on the tab. */
@@ -35,52 +36,99 @@ const routes: RouteModule = async (api, deps) => {
   const { db } = deps
   if (deps.prepare) await seedGlassCircle(db)
 
-  api.post("/index/banner", async () =>
-    ok(
-      await db.all(
-        "SELECT id, title, image, genderdata, list_id, url FROM banner WHERE enabled = 1 ORDER BY sort, id",
+  api.post(
+    "/index/banner",
+    {
+      summary: "The banners of the glass circle",
+      reply: Type.Array(
+        exact({
+          id: Type.Integer(),
+          title: Type.String(),
+          image: Type.String(),
+          genderdata: Type.Integer({
+            description: "what a tap opens: 1 an essay, 2 a web address, 3 an enterprise, 4 a demand notice",
+          }),
+          list_id: Type.Integer({ description: "the essay, enterprise or notice opened" }),
+          url: Type.String(),
+        }),
       ),
-    ),
+    },
+    async () =>
+      ok(
+        await db.all(
+          "SELECT id, title, image, genderdata, list_id, url FROM banner WHERE enabled = 1 ORDER BY sort, id",
+        ),
+      ),
   )
 
   // The six months up to the current one that have a value, oldest first.
-  api.post("/index/half_a_year", async () => {
-    const now = deps.now()
-    await ensurePriceIndex(db, now)
-    const rows = await db.all<{ ym: string; num: number }>(
-      "SELECT ym, num FROM glass_price_index WHERE ym <= ? ORDER BY ym DESC LIMIT 6",
-      [monthLabel(now)],
-    )
-    return ok(rows.reverse())
-  })
+  api.post(
+    "/index/half_a_year",
+    {
+      summary: "The float-glass price index of the last six months",
+      reply: Type.Array(
+        exact({
+          ym: Type.String({ description: "year and month, 2024-06" }),
+          num: Type.Number({ description: "yuan per tonne" }),
+        }),
+      ),
+    },
+    async () => {
+      const now = deps.now()
+      await ensurePriceIndex(db, now)
+      const rows = await db.all<{ ym: string; num: number }>(
+        "SELECT ym, num FROM glass_price_index WHERE ym <= ? ORDER BY ym DESC LIMIT 6",
+        [monthLabel(now)],
+      )
+      return ok(rows.reverse())
+    },
+  )
 
   // Approved profiles nearest the viewer, pinned ones first (newest first without a position).
-  api.post("/index/push_company", async (req) => {
-    const filter = readFilter({ lon: req.fields.lon ?? "", lat: req.fields.lat ?? "" })
-    return ok({ list: await listProfiles(db, filter, 0, PUSHED_COMPANIES) })
-  })
+  api.post(
+    "/index/push_company",
+    { summary: "The approved enterprises nearest the viewer", fields: placeFields, reply: listOf(listRow) },
+    async (req) => {
+      return ok({ list: await listProfiles(db, readPlace(req.read), 0, PUSHED_COMPANIES) })
+    },
+  )
 
-  api.post("/article/essay", async () => {
-    const rows = (await db.all(
-      "SELECT id, title, image, content, created_at FROM article WHERE published = 1 ORDER BY created_at DESC, id DESC LIMIT ?",
-      [NEWS_ITEMS],
-    )) as Array<{
-      id: number
-      title: string
-      image: string
-      content: string
-      created_at: number
-    }>
-    return ok({
-      list: rows.map((row) => ({
-        id: row.id,
-        title: row.title,
-        image: row.image,
-        content_text: summaryText(row.content),
-        createtime: formatTime(row.created_at),
-      })),
-    })
-  })
+  api.post(
+    "/article/essay",
+    {
+      summary: "The newest industry essays",
+      reply: listOf(
+        exact({
+          id: Type.Integer(),
+          title: Type.String(),
+          image: Type.String(),
+          content_text: Type.String({ description: "the plain text's beginning" }),
+          createtime: Type.String({ description: "China time, 2024-06-01 08:30" }),
+        }),
+      ),
+    },
+    async () => {
+      const rows = (await db.all(
+        "SELECT id, title, image, content, created_at FROM article WHERE published = 1 ORDER BY created_at DESC, id DESC LIMIT ?",
+        [NEWS_ITEMS],
+      )) as Array<{
+        id: number
+        title: string
+        image: string
+        content: string
+        created_at: number
+      }>
+      return ok({
+        list: rows.map((row) => ({
+          id: row.id,
+          title: row.title,
+          image: row.image,
+          content_text: summaryText(row.content),
+          createtime: formatTime(row.created_at),
+        })),
+      })
+    },
+  )
 }
 
 export default routes

@@ -2,6 +2,7 @@ import type { RouteModule } from "../app.ts"
 import { currentUser } from "../auth.ts"
 import type { ServerConfig } from "../config.ts"
 import { ok } from "../envelope.ts"
+import { exact, Type } from "../replies.ts"
 import { issueUploadToken } from "./oss.ts"
 
 /**
@@ -23,10 +24,27 @@ export function buildCommonality(config: ServerConfig, uptoken = "") {
 }
 
 const routes: RouteModule = (api, deps) => {
-  api.post("/common/commonality", async (req) => {
-    const user = await currentUser(deps, req)
-    return ok(buildCommonality(deps.config, user ? issueUploadToken(deps.config, user, deps.now()) : ""))
-  })
+  api.post(
+    "/common/commonality",
+    {
+      summary: 'The server\'s settings for the app (stored as "cofig")',
+      session: "optional",
+      reply: exact({
+        site_name: Type.String(),
+        server_time: Type.Integer({ description: "seconds since 1970" }),
+        system: exact({ max_video_time: Type.Integer({ description: "longest video, seconds" }) }),
+        qiniu: exact({
+          uptoken_url: Type.String(),
+          uptoken: Type.String({ description: 'the signed-in user\'s upload token, "" for anyone else' }),
+          domain: Type.String(),
+        }),
+      }),
+    },
+    async (req) => {
+      const user = await currentUser(deps, req)
+      return ok(buildCommonality(deps.config, user ? issueUploadToken(deps.config, user, deps.now()) : ""))
+    },
+  )
 }
 
 export default routes

@@ -2,7 +2,8 @@ import type { RouteModule } from "../app.ts"
 import { currentUser, withUser } from "../auth.ts"
 import type { Database } from "../data/index.ts"
 import { fail, ok } from "../envelope.ts"
-import { recordId, text } from "../fields.ts"
+import { field } from "../fields.ts"
+import { exact, Type } from "../replies.ts"
 
 interface ArticleRow {
   id: number
@@ -38,28 +39,53 @@ const routes: RouteModule = (api, deps) => {
       userId,
     ]))
 
-  api.post("/article/essay_detail", async (req) => {
-    const article = await find(recordId(req.fields))
-    if (!article) return fail("文章不存在")
-    const viewer = await currentUser(deps, req)
-    return ok({
-      id: article.id,
-      title: article.title,
-      image: article.image,
-      createtime: formatTime(article.created_at),
-      content: article.content,
-      fabulous_num: await likeCount(db, article),
-      is_like: viewer && (await likedBy(article.id, viewer.id)) ? 1 : 0,
-    })
-  })
+  api.post(
+    "/article/essay_detail",
+    {
+      summary: "An essay",
+      session: "optional",
+      fields: { record_id: field.recordId() },
+      reply: exact({
+        id: Type.Integer(),
+        title: Type.String(),
+        image: Type.String(),
+        createtime: Type.String(),
+        content: Type.String({ description: "HTML" }),
+        fabulous_num: Type.Integer({ description: "likes" }),
+        is_like: Type.Integer({ description: "1 when the viewer likes it" }),
+      }),
+    },
+    async (req) => {
+      const article = await find(req.read.record_id())
+      if (!article) return fail("文章不存在")
+      const viewer = await currentUser(deps, req)
+      return ok({
+        id: article.id,
+        title: article.title,
+        image: article.image,
+        createtime: formatTime(article.created_at),
+        content: article.content,
+        fabulous_num: await likeCount(db, article),
+        is_like: viewer && (await likedBy(article.id, viewer.id)) ? 1 : 0,
+      })
+    },
+  )
 
   // One like per user: liking twice or taking back a like never given changes nothing.
   api.post(
     "/article/fabulous",
+    {
+      summary: "Like an essay, or take the like back",
+      fields: {
+        record_id: field.recordId(),
+        status: field.text({ max: 8, description: "0 takes the like back; else a like" }),
+      },
+      reply: exact({ fabulous_num: Type.Integer(), is_like: Type.Integer() }),
+    },
     withUser(deps, async (req, user) => {
-      const article = await find(recordId(req.fields))
+      const article = await find(req.read.record_id())
       if (!article) return fail("文章不存在")
-      const like = (text(req.fields, "status", { max: 8 }) || "1") !== "0"
+      const like = (req.read.status() || "1") !== "0"
       if (like) {
         await db.run(
           "INSERT INTO article_like (article_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",

@@ -7,8 +7,8 @@ import { joinInOrder } from "../data/dialect.ts"
 import type { Database, SqlValue } from "../data/index.ts"
 import { type EnterpriseRow, splitList } from "../enterprise-info.ts"
 import { fail, ok } from "../envelope.ts"
-import { decimalValue, paging, recordId, text } from "../fields.ts"
-import type { FormFields } from "../form.ts"
+import { EXAMPLE_LATITUDE, EXAMPLE_LONGITUDE, type FieldReaders, field } from "../fields.ts"
+import { coordinateOrEmpty, exact, listOf, nothing, Type } from "../replies.ts"
 import { seedDirectory } from "../seed/directory.ts"
 
 const EARTH_RADIUS_M = 6_371_008.8
@@ -377,10 +377,56 @@ async function namesById(
 
 // ---- request fields ----
 
-/** A number field read leniently: missing, malformed (hex included) or not finite reads as undefined. */
-function numberOr(fields: FormFields, name: string): number | undefined {
-  return decimalValue(text(fields, name, { max: 32 })) ?? undefined
+/** The viewer's position, ignored unless both make a place on Earth. */
+export const placeFields = {
+  lon: field.looseNumber({ description: "the viewer's longitude", example: EXAMPLE_LONGITUDE }),
+  lat: field.looseNumber({ description: "the viewer's latitude", example: EXAMPLE_LATITUDE }),
 }
+
+export const filterFields = {
+  ...placeFields,
+  key_words: field.text({ label: "关键词", description: "words in the name (first 50 characters)" }),
+  category: field.looseNumber({ description: "an enterprise type or category id" }),
+  distance: field.looseNumber({ description: "a distance band's id: within that many km (with a position)" }),
+}
+
+/** A row of the directory's lists. */
+export const listRow = exact({
+  id: Type.Integer(),
+  name: Type.String(),
+  logo_image: Type.String(),
+  top_switch: Type.Integer({ description: "1 for a pinned profile" }),
+  type_data: Type.Integer({ description: "1 personal, 2 enterprise" }),
+  product_arr: Type.Array(Type.String(), { description: "product category names" }),
+  category_text: Type.String({ description: "the enterprise type's name" }),
+  distance: Type.String({ description: '"850m" or "1.2km" from the viewer; "" without a position' }),
+})
+
+const named = { id: Type.Integer(), name: Type.String() }
+
+const profile = exact({
+  id: Type.Integer(),
+  user_id: Type.Integer({ description: "the owner; 0 for a seeded profile without one" }),
+  type_data: Type.Integer({ description: "1 personal, 2 enterprise" }),
+  name: Type.String(),
+  contact: Type.String(),
+  address: Type.String(),
+  lon: coordinateOrEmpty,
+  lat: coordinateOrEmpty,
+  introduction: Type.String(),
+  enterprise_cate: Type.Union([Type.Integer(), Type.Literal("")], { description: "the enterprise category" }),
+  enterprise_type: Type.Union([Type.Integer(), Type.Literal("")], { description: "the enterprise type" }),
+  category_id: Type.String({ description: "product category ids, comma-separated" }),
+  category_text: Type.String(),
+  product_arr: Type.Array(Type.String()),
+  website: Type.String(),
+  logo_image: Type.String(),
+  enterprise_images: Type.Array(Type.String()),
+  achievement_images: Type.Array(Type.String()),
+  videos: Type.String(),
+  top_switch: Type.Integer(),
+  is_follow: Type.Integer({ description: "1 when the viewer follows it" }),
+})
 
 /** The special items of the filter panel: id is the radius in km, 0 for no limit. */
 export const DISTANCE_BANDS = [
@@ -393,16 +439,22 @@ export const DISTANCE_BANDS = [
   { id: 500, name: "500km内" },
 ]
 
-export function readFilter(fields: FormFields): ListFilter {
-  const lon = numberOr(fields, "lon")
-  const lat = numberOr(fields, "lat")
+export function readPlace(read: FieldReaders<typeof placeFields>): Pick<ListFilter, "lon" | "lat"> {
+  const lon = read.lon()
+  const lat = read.lat()
   const placed = lon !== undefined && lat !== undefined && Math.abs(lat) <= 90 && Math.abs(lon) <= 180
-  const category = numberOr(fields, "category")
-  const band = numberOr(fields, "distance")
+  return placed ? { lon, lat } : {}
+}
+
+export function readFilter(read: FieldReaders<typeof filterFields>): ListFilter {
+  const { lon, lat } = readPlace(read)
+  const placed = lon !== undefined
+  const category = read.category()
+  const band = read.distance()
   return {
-    lon: placed ? lon : undefined,
-    lat: placed ? lat : undefined,
-    keyWords: [...text(fields, "key_words", { label: "关键词" })].slice(0, 50).join(""),
+    lon,
+    lat,
+    keyWords: [...read.key_words()].slice(0, 50).join(""),
     category: category !== undefined && category > 0 ? category : undefined,
     // A distance band needs a position to measure from; without one it is ignored.
     withinM: placed && band !== undefined && band > 0 ? band * 1000 : undefined,
@@ -518,38 +570,61 @@ const routes: RouteModule = async (api, deps) => {
     return reply.sendFile("static/seed/factory.webm", deps.config.clientDir)
   })
 
-  api.post("/index/search_where", async () => {
-    const groups = (await db.all(
-      "SELECT id, name FROM category WHERE parent_id = 0 ORDER BY sort, id",
-    )) as Array<{
-      id: number
-      name: string
-    }>
-    const items = (parent: number) =>
-      db.all("SELECT id, name FROM category WHERE parent_id = ? ORDER BY sort, id", [parent])
-    return ok([
-      {
-        title: "企业类型",
-        data: await Promise.all(
-          groups.map(async (group) => ({ id: group.id, name: group.name, info: await items(group.id) })),
-        ),
-      },
-      { title: "距离范围", data: DISTANCE_BANDS },
-    ])
-  })
+  api.post(
+    "/index/search_where",
+    {
+      summary: "The directory's filter panel: enterprise types and distance bands",
+      reply: Type.Array(
+        exact({
+          title: Type.String(),
+          data: Type.Array(exact({ ...named, info: Type.Optional(Type.Array(exact(named))) })),
+        }),
+      ),
+    },
+    async () => {
+      const groups = (await db.all(
+        "SELECT id, name FROM category WHERE parent_id = 0 ORDER BY sort, id",
+      )) as Array<{
+        id: number
+        name: string
+      }>
+      const items = (parent: number) =>
+        db.all("SELECT id, name FROM category WHERE parent_id = ? ORDER BY sort, id", [parent])
+      return ok([
+        {
+          title: "企业类型",
+          data: await Promise.all(
+            groups.map(async (group) => ({ id: group.id, name: group.name, info: await items(group.id) })),
+          ),
+        },
+        { title: "距离范围", data: DISTANCE_BANDS },
+      ])
+    },
+  )
 
-  api.post("/index/company_list", async (req) => {
-    const filter = readFilter(req.fields)
-    const { offset, limit, beyond } = paging(req.fields)
-    if (beyond) return ok({ list: [] })
-    const viewer = filter.keyWords ? await currentUser(deps, req) : null
-    if (viewer && filter.keyWords && offset === 0)
-      await recordSearch(db, viewer.id, filter.keyWords, deps.now())
-    return ok({ list: await listProfiles(db, filter, offset, limit) })
-  })
+  api.post(
+    "/index/company_list",
+    {
+      summary: "The directory: pinned profiles first, then nearest (or newest)",
+      description: "A signed-in viewer's first page of a search is kept in the search history.",
+      session: "optional",
+      fields: { ...filterFields, page: field.paging() },
+      reply: listOf(listRow),
+    },
+    async (req) => {
+      const filter = readFilter(req.read)
+      const { offset, limit, beyond } = req.read.page()
+      if (beyond) return ok({ list: [] })
+      const viewer = filter.keyWords ? await currentUser(deps, req) : null
+      if (viewer && filter.keyWords && offset === 0)
+        await recordSearch(db, viewer.id, filter.keyWords, deps.now())
+      return ok({ list: await listProfiles(db, filter, offset, limit) })
+    },
+  )
 
   api.post(
     "/enterprise_info/search_log",
+    { summary: "The signed-in user's recent searches", reply: Type.Array(exact({ keyword: Type.String() })) },
     withUser(deps, async (_req, user) =>
       ok(
         await db.all(
@@ -562,24 +637,39 @@ const routes: RouteModule = async (api, deps) => {
 
   api.post(
     "/enterprise_info/clear_log",
+    { summary: "Clear the search history", reply: nothing },
     withUser(deps, async (_req, user) => {
       await db.run("DELETE FROM search_log WHERE user_id = ?", [user.id])
       return ok(null, "已清空")
     }),
   )
 
-  api.post("/enterprise_info/enterprise_detail", async (req) => {
-    const id = recordId(req.fields)
-    const viewer = await currentUser(deps, req)
-    const row = id > 0 ? await visibleProfile(db, id, viewer?.id) : undefined
-    if (!row) return fail("企业信息不存在")
-    return ok(await publicProfile(db, row, viewer?.id))
-  })
+  api.post(
+    "/enterprise_info/enterprise_detail",
+    {
+      summary: "An approved profile (or the viewer's own), without invoice details",
+      session: "optional",
+      fields: { record_id: field.recordId() },
+      reply: profile,
+    },
+    async (req) => {
+      const id = req.read.record_id()
+      const viewer = await currentUser(deps, req)
+      const row = id > 0 ? await visibleProfile(db, id, viewer?.id) : undefined
+      if (!row) return fail("企业信息不存在")
+      return ok(await publicProfile(db, row, viewer?.id))
+    },
+  )
 
   api.post(
     "/enterprise_info/fous",
+    {
+      summary: "Follow a profile, or stop following it",
+      fields: { record_id: field.recordId() },
+      reply: exact({ is_follow: Type.Integer() }),
+    },
     withUser(deps, async (req, user) => {
-      const id = recordId(req.fields)
+      const id = req.read.record_id()
       const row = id > 0 ? await visibleProfile(db, id, user.id) : undefined
       if (!row) return fail("企业信息不存在")
       // A toggle: read and written in one transaction, so two taps at once end as one change each.
@@ -602,8 +692,25 @@ const routes: RouteModule = async (api, deps) => {
 
   api.post(
     "/user/user_follow",
+    {
+      summary: "The profiles the signed-in user follows, newest first",
+      fields: { page: field.paging() },
+      reply: listOf(
+        exact({
+          id: Type.Integer(),
+          createtime: Type.String({ description: "when followed, ISO 8601" }),
+          shop: exact({
+            id: Type.Integer(),
+            name: Type.String(),
+            logo_image: Type.String(),
+            contact: Type.String(),
+            type_data: Type.Integer(),
+          }),
+        }),
+      ),
+    },
     withUser(deps, async (req, user) => {
-      const { offset, limit, beyond } = paging(req.fields)
+      const { offset, limit, beyond } = req.read.page()
       if (beyond) return ok({ list: [] })
       const rows = (await db.all(
         `SELECT f.created_at AS followed_at, e.id, e.name, e.logo_image, e.contact, e.type_data

@@ -2,8 +2,8 @@ import { deflateSync } from "node:zlib"
 import type { RouteModule } from "../app.ts"
 import type { Database } from "../data/index.ts"
 import { fail, ok } from "../envelope.ts"
-import { decimal, text } from "../fields.ts"
-import type { FormFields } from "../form.ts"
+import { EXAMPLE_LATITUDE, EXAMPLE_LONGITUDE, field } from "../fields.ts"
+import { exact, listOf, Type } from "../replies.ts"
 import { PLACES, placeAddress, type SeedPlace } from "../seed/places.ts"
 import { greatCircleM } from "./directory.ts"
 
@@ -110,35 +110,87 @@ export function reverse(places: Place[], point: { lng: number; lat: number }) {
 }
 
 /** A longitude or latitude field; null when missing, refused when malformed or out of range. */
-function coordinate(fields: FormFields, name: string, limit: number): number | null {
-  return decimal(fields, name, { min: -limit, max: limit, message: "坐标错误" })
-}
+const coordinate = (limit: number, description: string) =>
+  field.decimal({
+    min: -limit,
+    max: limit,
+    message: "坐标错误",
+    description,
+    example: limit === 180 ? EXAMPLE_LONGITUDE : EXAMPLE_LATITUDE,
+  })
+
+const place = exact({
+  name: Type.String(),
+  address: Type.String(),
+  province: Type.String(),
+  city: Type.String(),
+  district: Type.String(),
+  street: Type.String(),
+})
 
 const routes: RouteModule = (api, { db }) => {
   const tile = gridTile()
-  api.app.get("/api/map/tile/:z/:x/:y", async (_req, reply) =>
-    reply.type("image/png").header("cache-control", "public, max-age=604800").send(tile),
+  api.get(
+    "/map/tile/:z/:x/:y",
+    {
+      summary: "A map tile (the demo's grid)",
+      params: { z: Type.Integer(), x: Type.Integer(), y: Type.Integer() },
+      produces: "image/png",
+    },
+    async (_req, reply) =>
+      reply.type("image/png").header("cache-control", "public, max-age=604800").send(tile),
   )
 
-  api.post("/map/reverse", async (req) => {
-    const lng = coordinate(req.fields, req.fields.lng === undefined ? "lon" : "lng", 180)
-    const lat = coordinate(req.fields, "lat", 90)
-    if (lng === null || lat === null) return fail("坐标错误")
-    return ok({ ...reverse([...seeded, ...(await profilePlaces(db))], { lng, lat }), lng, lat })
-  })
+  api.post(
+    "/map/reverse",
+    {
+      summary: "The place at a position",
+      fields: {
+        lng: coordinate(180, "the longitude"),
+        lon: coordinate(180, "the longitude, when `lng` is not sent"),
+        lat: coordinate(90, "the latitude"),
+      },
+      reply: exact({
+        ...place.properties,
+        distance: Type.Integer({ description: "metres to the place named" }),
+        lng: Type.Number(),
+        lat: Type.Number(),
+      }),
+    },
+    async (req) => {
+      const lng = req.fields.lng === undefined ? req.read.lon() : req.read.lng()
+      const lat = req.read.lat()
+      if (lng === null || lat === null) return fail("坐标错误")
+      return ok({ ...reverse([...seeded, ...(await profilePlaces(db))], { lng, lat }), lng, lat })
+    },
+  )
 
-  api.post("/map/search", async (req) => {
-    const keyword = [...text(req.fields, "keyword", { label: "关键词" })].slice(0, 40).join("")
-    if (!keyword) return ok({ list: [] })
-    const lng = coordinate(req.fields, "lng", 180)
-    const lat = coordinate(req.fields, "lat", 90)
-    const hits = [...seeded, ...(await profilePlaces(db))].filter(
-      (place) => place.name.includes(keyword) || place.address.includes(keyword),
-    )
-    if (lng !== null && lat !== null)
-      hits.sort((a, b) => distanceKm(a, { lng, lat }) - distanceKm(b, { lng, lat }))
-    return ok({ list: hits.slice(0, 20).map((place) => ({ ...place, formatted: place.address })) })
-  })
+  api.post(
+    "/map/search",
+    {
+      summary: "Places whose name or address holds the keyword, nearest first",
+      fields: {
+        keyword: field.text({ label: "关键词", description: "first 40 characters" }),
+        lng: coordinate(180, "the viewer's longitude"),
+        lat: coordinate(90, "the viewer's latitude"),
+      },
+      reply: listOf(
+        exact({ ...place.properties, lng: Type.Number(), lat: Type.Number(), formatted: Type.String() }),
+      ),
+    },
+    async (req) => {
+      const keyword = [...req.read.keyword()].slice(0, 40).join("")
+      if (!keyword) return ok({ list: [] })
+      const lng = req.read.lng()
+      const lat = req.read.lat()
+      const hits = [...seeded, ...(await profilePlaces(db))].filter(
+        (place) => place.name.includes(keyword) || place.address.includes(keyword),
+      )
+      if (lng !== null && lat !== null)
+        hits.sort((a, b) => distanceKm(a, { lng, lat }) - distanceKm(b, { lng, lat }))
+      return ok({ list: hits.slice(0, 20).map((place) => ({ ...place, formatted: place.address })) })
+    },
+  )
 }
 
 export default routes

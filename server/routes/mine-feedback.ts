@@ -4,9 +4,9 @@ import type { RouteModule } from "../app.ts"
 import { withUser } from "../auth.ts"
 import { named } from "../data/index.ts"
 import { ok } from "../envelope.ts"
-import { FieldError, text, textList } from "../fields.ts"
-import type { FormFields } from "../form.ts"
+import { FieldError, type FieldReaders, field } from "../fields.ts"
 import { isOwnPicture } from "../pictures.ts"
+import { nothing } from "../replies.ts"
 import { limitedWrite } from "../write-limits.ts"
 
 export const MAX_FEEDBACK_TEXT = 500
@@ -20,12 +20,25 @@ export interface NewFeedback {
   images: string
 }
 
-export function checkFeedback(fields: FormFields, ownPicture: (url: string) => boolean): NewFeedback {
-  const backText = text(fields, "back_text", { max: MAX_FEEDBACK_TEXT, label: "反馈内容" })
+export const feedbackFields = {
+  back_text: field.text({ max: MAX_FEEDBACK_TEXT, label: "反馈内容", description: "what the user reports" }),
+  contact: field.text({ max: 20, label: "联系方式", description: "a mainland mobile or a QQ number" }),
+  images: field.textList({
+    max: 500,
+    label: "截图",
+    description: `up to ${MAX_SCREENSHOTS} screenshots uploaded to this server`,
+  }),
+}
+
+export function checkFeedback(
+  read: FieldReaders<typeof feedbackFields>,
+  ownPicture: (url: string) => boolean,
+): NewFeedback {
+  const backText = read.back_text()
   if (!backText) throw new FieldError("反馈内容不能为空")
-  const contact = text(fields, "contact", { max: 20, label: "联系方式" })
+  const contact = read.contact()
   if (!FEEDBACK_CONTACT.test(contact)) throw new FieldError("请输入正确的QQ号或者手机号")
-  const images = textList(fields, "images", { max: 500, label: "截图" })
+  const images = read.images()
   if (images.length > MAX_SCREENSHOTS) throw new FieldError(`截图最多${MAX_SCREENSHOTS}张`)
   if (!images.every(ownPicture)) throw new FieldError("截图须为本站上传的图片")
   return { back_text: backText, contact, images: images.join(",") }
@@ -34,8 +47,9 @@ export function checkFeedback(fields: FormFields, ownPicture: (url: string) => b
 const routes: RouteModule = (api, deps) => {
   api.post(
     "/user/feedback",
+    { summary: "Send feedback", fields: feedbackFields, reply: nothing },
     withUser(deps, async (req, user) => {
-      const feedback = checkFeedback(req.fields, (url) => isOwnPicture(deps.config, url))
+      const feedback = checkFeedback(req.read, (url) => isOwnPicture(deps.config, url))
       const stored = await limitedWrite(deps, user.id, "feedback", async (tx) => {
         const row = await tx.get<{ id: number }>(
           ...named(

@@ -5,8 +5,9 @@ import type { RouteModule } from "../app.ts"
 import { withUser } from "../auth.ts"
 import { named } from "../data/index.ts"
 import { fail, ok } from "../envelope.ts"
-import { FieldError, text } from "../fields.ts"
-import { type FormFields, MOBILE_PATTERN } from "../form.ts"
+import { FieldError, type FieldReaders, field } from "../fields.ts"
+import { MOBILE_PATTERN } from "../form.ts"
+import { exact, nothing, Type } from "../replies.ts"
 
 export interface Ticket {
   name: string
@@ -22,22 +23,44 @@ export const TAX_NUMBER = /^[0-9A-Z]{15,20}$/
 /** Bank account numbers run from 8 to 40 digits. */
 export const BANK_ACCOUNT = /^\d{8,40}$/
 
+export const ticketFields = {
+  name: field.text({ max: 100, label: "公司名称", description: "the company's name" }),
+  duty_paragraph: field.text({
+    max: 40,
+    label: "税号",
+    description: "the tax number: 15 to 20 letters and digits",
+  }),
+  registr_address: field.text({ max: 200, label: "注册地址", description: "the registered address" }),
+  open_bank: field.text({ max: 100, label: "开户行", description: "the bank" }),
+  bank_code: field.text({ max: 60, label: "银行卡账号", description: "the account: 8 to 40 digits" }),
+  contact: field.text({ max: 20, label: "联系电话", description: "a mainland mobile" }),
+}
+
+const ticket = exact({
+  name: Type.String(),
+  duty_paragraph: Type.String(),
+  registr_address: Type.String(),
+  open_bank: Type.String(),
+  bank_code: Type.String(),
+  contact: Type.String(),
+})
+
 /** The server's checks, in the form's order; throws the first refusal. */
-export function checkTicket(fields: FormFields): Ticket {
-  const name = text(fields, "name", { max: 100, label: "公司名称" })
+export function checkTicket(read: FieldReaders<typeof ticketFields>): Ticket {
+  const name = read.name()
   if (!name) throw new FieldError("请输入公司名字")
   // Written with spaces or in lower case, the same number.
-  const duty = text(fields, "duty_paragraph", { max: 40, label: "税号" }).replace(/\s+/g, "").toUpperCase()
+  const duty = read.duty_paragraph().replace(/\s+/g, "").toUpperCase()
   if (!duty) throw new FieldError("请输入税号")
   if (!TAX_NUMBER.test(duty)) throw new FieldError("税号须为15至20位字母或数字")
-  const address = text(fields, "registr_address", { max: 200, label: "注册地址" })
+  const address = read.registr_address()
   if (!address) throw new FieldError("请输入注册地址")
-  const bank = text(fields, "open_bank", { max: 100, label: "开户行" })
+  const bank = read.open_bank()
   if (!bank) throw new FieldError("请输入开户行")
-  const account = text(fields, "bank_code", { max: 60, label: "银行卡账号" }).replace(/[\s-]+/g, "")
+  const account = read.bank_code().replace(/[\s-]+/g, "")
   if (!account) throw new FieldError("请输入银行卡号")
   if (!BANK_ACCOUNT.test(account)) throw new FieldError("银行账号须为8至40位数字")
-  const contact = text(fields, "contact", { max: 20, label: "联系电话" })
+  const contact = read.contact()
   if (!contact) throw new FieldError("请输入手机号码")
   if (!MOBILE_PATTERN.test(contact)) throw new FieldError("请填写正确手机号码")
   return {
@@ -55,6 +78,7 @@ const routes: RouteModule = (api, deps) => {
 
   api.post(
     "/user/ticket",
+    { summary: "The signed-in user's invoice details", reply: ticket },
     withUser(deps, async (_req, user) => {
       const row = (await db.get(
         `SELECT name, duty_paragraph, registr_address, open_bank, bank_code, contact
@@ -67,8 +91,9 @@ const routes: RouteModule = (api, deps) => {
 
   api.post(
     "/user/update_ticket",
+    { summary: "Save the signed-in user's invoice details", fields: ticketFields, reply: nothing },
     withUser(deps, async (req, user) => {
-      const ticket = checkTicket(req.fields)
+      const ticket = checkTicket(req.read)
       const existed = await db.transaction(async () => {
         const existed = await db.get("SELECT 1 AS saved FROM user_ticket WHERE user_id = ?", [user.id])
         await db.run(

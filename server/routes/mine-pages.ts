@@ -1,7 +1,8 @@
 import { readSite, SITE_DEFAULTS } from "../admin/content.ts"
 import type { RouteModule } from "../app.ts"
 import { fail, ok } from "../envelope.ts"
-import { recordId } from "../fields.ts"
+import { field } from "../fields.ts"
+import { exact, Type } from "../replies.ts"
 
 /** The contact details until an editor sets them; the logo comes with them on the contact and about screens. */
 const SITE = SITE_DEFAULTS
@@ -126,16 +127,39 @@ export const PAGES: Record<number, { title: string; content: string }> = {
 
 const routes: RouteModule = (api, deps) => {
   // The contact details are the editors' (the back office's contact page), the defaults until then.
-  api.post("/common/site_list", async () =>
-    ok({ logo: `${deps.config.publicOrigin}/static/logo.svg`, ...(await readSite(deps.db)) }),
+  api.post(
+    "/common/site_list",
+    {
+      summary: "The contact page",
+      reply: exact({
+        logo: Type.String(),
+        consumer_hotline: Type.String(),
+        move_mobile: Type.String(),
+        work_time: Type.String(),
+        address: Type.String(),
+      }),
+    },
+    async () => ok({ logo: `${deps.config.publicOrigin}/static/logo.svg`, ...(await readSite(deps.db)) }),
   )
 
-  api.post("/common/page_detail", async (req) => {
-    const id = recordId(req.fields, "category_id")
-    const page = PAGES[id]
-    if (!page) return fail("页面不存在")
-    return ok({ id, title: page.title, content: page.content })
-  })
+  api.post(
+    "/common/page_detail",
+    {
+      summary: "An information page (agreement, privacy policy …)",
+      fields: { category_id: field.recordId({ description: "the page" }) },
+      reply: exact({
+        id: Type.Integer(),
+        title: Type.String(),
+        content: Type.String({ description: "HTML" }),
+      }),
+    },
+    async (req) => {
+      const id = req.read.category_id()
+      const page = PAGES[id]
+      if (!page) return fail("页面不存在")
+      return ok({ id, title: page.title, content: page.content })
+    },
+  )
 }
 
 export default routes

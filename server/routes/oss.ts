@@ -12,6 +12,7 @@ import type { Deps } from "../deps.ts"
 import { ok } from "../envelope.ts"
 import { FieldError } from "../fields.ts"
 import { createFrameGrabber } from "../frames.ts"
+import { exact, Type } from "../replies.ts"
 import { NEUTRAL_POSTER_JPEG } from "../seed/poster.ts"
 import {
   formParts,
@@ -158,6 +159,10 @@ const routes: RouteModule = (api, deps) => {
   // A fresh token for the signed-in user; the video uploader asks for one before each upload.
   api.post(
     "/oss/uptoken",
+    {
+      summary: "A fresh upload token for the object store",
+      reply: exact({ uptoken: Type.String({ description: "for the `token` field of /oss/upload" }) }),
+    },
     withUser(deps, async (_req, user) => ok({ uptoken: issueUploadToken(config, user, deps.now()) })),
   )
 

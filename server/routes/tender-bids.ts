@@ -11,9 +11,9 @@ import { withUser } from "../auth.ts"
 import { type Database, named, type Queryable } from "../data/index.ts"
 import { splitList } from "../enterprise-info.ts"
 import { type Envelope, fail, ok } from "../envelope.ts"
-import { FieldError, paging, recordId, text, textList } from "../fields.ts"
-import type { FormFields } from "../form.ts"
+import { type Field, FieldError, field, text } from "../fields.ts"
 import { isOwnPicture } from "../pictures.ts"
+import { exact, listOf, nothing, Type } from "../replies.ts"
 import type { UserRow } from "../users.ts"
 import { limitedWrite } from "../write-limits.ts"
 import { sendAddressedNotice } from "./chat-notices.ts"
@@ -35,22 +35,38 @@ import {
   noticeState,
   offerOf,
   stateTab,
+  stateTabField,
 } from "./tender.ts"
 
 /** The largest offer taken, in fen: ten thousand million yuan. */
 const MAX_OFFER_FEN = 1_000_000_000_000
 const OFFER_PATTERN = /^(\d{1,13})(?:\.(\d{1,2}))?$/
 
-/** An offer in yuan with at most two decimals, as fen; throws a FieldError for anything else. */
-export function readOffer(fields: FormFields): number {
-  const raw = text(fields, "offer", { max: 32, label: "报价" })
-  if (raw === "") throw new FieldError("请填写报价")
-  const match = OFFER_PATTERN.exec(raw)
-  if (!match) throw new FieldError("报价须为正数，最多两位小数")
-  const fen = Number(match[1]) * 100 + Number((match[2] ?? "").padEnd(2, "0"))
-  if (fen <= 0) throw new FieldError("报价须大于0")
-  if (fen > MAX_OFFER_FEN) throw new FieldError("报价金额过大")
-  return fen
+/** An offer in yuan with at most two decimals, read as fen; a FieldError for anything else. */
+const offerField: Field<number> = {
+  read(fields, name) {
+    const raw = text(fields, name, { max: 32, label: "报价" })
+    if (raw === "") throw new FieldError("请填写报价")
+    const match = OFFER_PATTERN.exec(raw)
+    if (!match) throw new FieldError("报价须为正数，最多两位小数")
+    const fen = Number(match[1]) * 100 + Number((match[2] ?? "").padEnd(2, "0"))
+    if (fen <= 0) throw new FieldError("报价须大于0")
+    if (fen > MAX_OFFER_FEN) throw new FieldError("报价金额过大")
+    return fen
+  },
+  schema: Type.String({ pattern: OFFER_PATTERN.source, description: "yuan, above 0, at most two decimals" }),
+}
+
+const bidId = { record_id: field.recordId({ description: "the bid" }) }
+
+const bidEntrySchema = {
+  id: Type.Integer(),
+  title: Type.String(),
+  status: Type.Integer({ description: "0 awaiting signing, 1 timed out, 2 signed, 3 lost" }),
+  join_num: Type.Integer(),
+  number: Type.Integer(),
+  createtime: Type.String(),
+  end_time: Type.String(),
 }
 
 const yuan = (fen: number) => (fen / 100).toFixed(2)
@@ -163,24 +179,42 @@ const routes: RouteModule = (api, deps) => {
 
   api.post(
     "/biding/join_biding",
+    {
+      summary: "Join a demand notice (approved enterprises)",
+      fields: { record_id: field.recordId({ description: "the notice" }) },
+      reply: exact({ id: Type.Integer({ description: "the bid" }) }),
+    },
     withUser(deps, async (req, user) =>
-      limitedWrite(deps, user.id, "bid", () => joinBiding(db, user, recordId(req.fields), deps.now())),
+      limitedWrite(deps, user.id, "bid", () => joinBiding(db, user, req.read.record_id(), deps.now())),
     ),
   )
 
   api.post(
     "/biding/up_offer",
+    {
+      summary: "Offer a price on a joined notice, or change the offer",
+      fields: {
+        ...bidId,
+        images: field.textList({
+          max: 500,
+          label: "报价照片",
+          description: `1 to ${MAX_PICTURES} offer photos uploaded here`,
+        }),
+        offer: offerField,
+      },
+      reply: nothing,
+    },
     withUser(deps, async (req, user) => {
-      const bid = await ownBid(db, recordId(req.fields), user.id)
+      const bid = await ownBid(db, req.read.record_id(), user.id)
       if (!bid) return fail("报名记录不存在")
       const now = deps.now()
       const closed = closedBecause(bid, (await findNotice(db, bid.biding_id))!, now, "修改报价")
       if (closed) return fail(closed)
-      const images = textList(req.fields, "images", { max: 500, label: "报价照片" })
+      const images = req.read.images()
       if (!images.length) return fail("请上传单价照片")
       if (images.length > MAX_PICTURES) return fail(`报价照片最多${MAX_PICTURES}张`)
       if (!images.every((url) => isOwnPicture(deps.config, url))) return fail("报价照片地址错误，请重新上传")
-      const fen = readOffer(req.fields)
+      const fen = req.read.offer()
       return limitedWrite(deps, user.id, "offer", async (tx): Promise<Envelope> => {
         // The offer this one replaces is read here, with the write: of two offers sent at once, one
         // is the first and the other changes it.
@@ -214,8 +248,9 @@ const routes: RouteModule = (api, deps) => {
   // Withdrawing frees the place; the enterprise may join again while places remain.
   api.post(
     "/biding/give_up",
+    { summary: "Withdraw a bid awaiting signing", fields: bidId, reply: nothing },
     withUser(deps, async (req, user) => {
-      const bid = await ownBid(db, recordId(req.fields), user.id)
+      const bid = await ownBid(db, req.read.record_id(), user.id)
       if (!bid) return fail("报名记录不存在")
       const now = deps.now()
       if (bidState(bid, (await findNotice(db, bid.biding_id))!, now) !== BID_WAITING)
@@ -237,8 +272,9 @@ const routes: RouteModule = (api, deps) => {
   // A finished bid leaves the bidder's list; the publisher's record of it stays.
   api.post(
     "/biding/del_bid_log",
+    { summary: "Remove a finished bid from the bidder's list", fields: bidId, reply: nothing },
     withUser(deps, async (req, user) => {
-      const bid = await ownBid(db, recordId(req.fields), user.id)
+      const bid = await ownBid(db, req.read.record_id(), user.id)
       if (!bid) return fail("报名记录不存在")
       if (bidState(bid, (await findNotice(db, bid.biding_id))!, deps.now()) === BID_WAITING)
         return fail("待签约的报名不能删除，请先取消报名")
@@ -249,9 +285,14 @@ const routes: RouteModule = (api, deps) => {
 
   api.post(
     "/biding/my_bid",
+    {
+      summary: "The signed-in enterprise's bids, newest first",
+      fields: { status: stateTabField, page: field.paging() },
+      reply: listOf(exact(bidEntrySchema)),
+    },
     withUser(deps, async (req, user) => {
-      const tab = stateTab(req.fields)
-      const page = paging(req.fields)
+      const tab = stateTab(req.read)
+      const page = req.read.page()
       if (page.beyond) return ok({ list: [] })
       const now = deps.now()
       const rows = (await db.all(
@@ -274,8 +315,19 @@ const routes: RouteModule = (api, deps) => {
 
   api.post(
     "/biding/bid_detail",
+    {
+      summary: "One of the signed-in enterprise's bids",
+      fields: bidId,
+      reply: exact({
+        ...bidEntrySchema,
+        biding_id: Type.Integer({ description: "the notice" }),
+        biding_user_id: Type.Integer({ description: "its publisher" }),
+        offer: Type.Union([Type.Number(), Type.Literal("")], { description: 'yuan; "" before an offer' }),
+        images: Type.Array(Type.String()),
+      }),
+    },
     withUser(deps, async (req, user) => {
-      const own = await ownBid(db, recordId(req.fields), user.id)
+      const own = await ownBid(db, req.read.record_id(), user.id)
       if (!own) return fail("报名记录不存在")
       const { n, ...bid } = await bidWithNotice(db, own)
       return ok({
@@ -291,19 +343,27 @@ const routes: RouteModule = (api, deps) => {
   // One contract per notice, by its publisher, while it is open, with a bidder that has offered.
   api.post(
     "/biding/contract",
+    {
+      summary: "Sign the contract of one's notice with one bid",
+      fields: {
+        record_id: field.recordId({ description: "the notice" }),
+        bid_id: field.recordId({ description: "the bid chosen" }),
+      },
+      reply: nothing,
+    },
     withUser(deps, async (req, user) => {
-      const notice = await findNotice(db, recordId(req.fields))
+      const notice = await findNotice(db, req.read.record_id())
       if (!notice || notice.user_id !== user.id) return fail("招标信息不存在")
       const now = deps.now()
       const state = noticeState(notice, now)
       if (state === NOTICE_SIGNED) return fail("该招标已签约，不能重复签约")
       if (state === NOTICE_TIMED_OUT) return fail("该招标已超时，无法签约")
       if (notice.check !== 1) return fail("该招标尚未通过审核")
-      const bidId = recordId(req.fields, "bid_id")
+      const chosen = req.read.bid_id()
       return db.transaction(async (tx): Promise<Envelope> => {
         // The bid is read with the signing: one withdrawn (or changed) meanwhile is never signed.
         const bid = await tx.get<BidRow>("SELECT * FROM bid WHERE id = ? AND biding_id = ?", [
-          bidId,
+          chosen,
           notice.id,
         ])
         if (!bid) return fail("报名记录不存在")

@@ -10,9 +10,18 @@ import { indexedBy } from "../data/dialect.ts"
 import { type Database, named, type Queryable } from "../data/index.ts"
 import { splitList } from "../enterprise-info.ts"
 import { fail, ok } from "../envelope.ts"
-import { decimal, FieldError, integer, paging, recordId, text, textList, tidyText } from "../fields.ts"
-import type { FormFields } from "../form.ts"
+import {
+  EXAMPLE_LATITUDE,
+  EXAMPLE_LONGITUDE,
+  type Field,
+  FieldError,
+  type FieldReaders,
+  field,
+  text,
+  tidyText,
+} from "../fields.ts"
 import { isOwnPicture } from "../pictures.ts"
+import { coordinateOrEmpty, exact, listOf, Type } from "../replies.ts"
 import { seedDemoAccounts, seedTendering } from "../seed/tender.ts"
 import type { UserRow } from "../users.ts"
 import { limitedWrite } from "../write-limits.ts"
@@ -285,13 +294,32 @@ const emptySku = (): SkuInfo => ({ tuxing: "", tuimage: "", maxwidth: "", maxlon
 /** The longest text of each short field of the rows, range and shape data. */
 const CELL_MAX = 50
 
-function jsonField(fields: FormFields, name: string, label: string, fallback: unknown): unknown {
-  const raw = text(fields, name, { max: 20_000, label })
-  if (raw === "") return fallback
-  try {
-    return JSON.parse(raw)
-  } catch {
-    throw new FieldError(`${label}格式错误`)
+const cellsSchema = (keys: readonly string[]) =>
+  exact(Object.fromEntries(keys.map((key) => [key, Type.Optional(Type.String())])))
+
+/** A field holding JSON text: `fallback` when empty, refused unless it parses. */
+function jsonField(
+  label: string,
+  fallback: unknown,
+  content: ReturnType<typeof Type.Object> | ReturnType<typeof Type.Array>,
+  description: string,
+): Field<unknown> {
+  return {
+    read(fields, name) {
+      const raw = text(fields, name, { max: 20_000, label })
+      if (raw === "") return fallback
+      try {
+        return JSON.parse(raw)
+      } catch {
+        throw new FieldError(`${label}格式错误`)
+      }
+    },
+    schema: Type.String({
+      maxLength: 20_000,
+      contentMediaType: "application/json",
+      contentSchema: content,
+      description,
+    }),
   }
 }
 
@@ -314,8 +342,8 @@ function cells<K extends string>(value: unknown, keys: readonly K[], label: stri
   return out
 }
 
-function orderRows(fields: FormFields): OrderRow[] {
-  const value = jsonField(fields, "order_info", "订单", [])
+function orderRows(read: FieldReaders<typeof noticeFields>): OrderRow[] {
+  const value = read.order_info()
   if (!Array.isArray(value)) throw new FieldError("订单格式错误")
   // The form always sends one row; rows left empty carry nothing.
   const rows = value
@@ -325,21 +353,134 @@ function orderRows(fields: FormFields): OrderRow[] {
   return rows
 }
 
-function pictures(
-  config: Parameters<typeof isOwnPicture>[0],
-  fields: FormFields,
-  name: string,
-  label: string,
-) {
-  const list = textList(fields, name, { max: 500, label })
+function pictures(config: Parameters<typeof isOwnPicture>[0], read: () => string[], label: string) {
+  const list = read()
   if (list.length > MAX_PICTURES) throw new FieldError(`${label}最多${MAX_PICTURES}张`)
   if (!list.every((url) => isOwnPicture(config, url))) throw new FieldError(`${label}地址错误，请重新上传`)
   return list
 }
 
-function coordinate(fields: FormFields, name: string, limit: number): number | null {
-  return decimal(fields, name, { min: -limit, max: limit, message: "位置坐标错误" })
+const coordinate = (limit: number, description: string) =>
+  field.decimal({
+    min: -limit,
+    max: limit,
+    message: "位置坐标错误",
+    description,
+    example: limit === 180 ? EXAMPLE_LONGITUDE : EXAMPLE_LATITUDE,
+  })
+const pictureList = (label: string, description: string) =>
+  field.textList({
+    max: 500,
+    label,
+    description: `${description}: up to ${MAX_PICTURES} pictures uploaded here`,
+  })
+
+const noticeFields = {
+  category_id: field.integer({
+    min: 1,
+    max: 1_000_000,
+    message: "请选择类型",
+    description: "the glass type (an item of the category table)",
+  }),
+  is_bo: field.integer({ min: 0, max: 1, message: "类型参数错误", description: "ignored: told by the type" }),
+  end_time: field.text({
+    max: 32,
+    label: "截止日期",
+    description: "the deadline, a date (2024-06-30); at most three years ahead",
+  }),
+  number: field.integer({
+    min: 1,
+    max: MAX_NUMBER,
+    message: `投标企业名额须为1到${MAX_NUMBER}的整数`,
+    description: "how many enterprises may bid",
+  }),
+  order_info: jsonField(
+    "订单",
+    [],
+    Type.Array(cellsSchema(ORDER_KEYS), { maxItems: MAX_ORDER_ROWS }),
+    "the order's rows, as JSON",
+  ),
+  range: jsonField("尺寸范围", {}, cellsSchema(RANGE_KEYS), "the size range, as JSON"),
+  sku: jsonField("图形尺寸", {}, cellsSchema(SKU_KEYS), "the shape and its sizes, as JSON"),
+  machining: field.text({ max: 500, description: "processing requirements" }),
+  original: field.text({ max: 500, label: "主材品牌", description: "the main material's brand" }),
+  secondary: field.text({ max: 500, description: "other materials" }),
+  company: field.text({ max: 100, label: "公司名字", description: "must be the verified name, if sent" }),
+  lat: coordinate(90, "latitude (with `lon`)"),
+  lon: coordinate(180, "longitude (with `lat`)"),
+  address: field.text({ max: 200, label: "位置" }),
+  title: field.text({ max: 60, label: "招标标题", description: "the type's name when empty" }),
+  pay_where: field.text({ max: 500, label: "付款条件", description: "terms of payment" }),
+  join_user: field.textList({
+    max: 15,
+    label: "入围企业",
+    description: "the shortlist: user ids of approved enterprises",
+  }),
+  order_images: pictureList("订单照片", "the order"),
+  enclosure_one_images: pictureList("招标文件", "the tender documents"),
+  enclosure_two_images: pictureList("合同领取回执", "the contract receipt"),
 }
+
+const cellsOf = (keys: readonly string[]) => cellsSchema(keys)
+const imageList = Type.Array(Type.String())
+
+/** A notice as `noticeRecord` gives it. */
+export const noticeSchema = exact({
+  id: Type.Integer(),
+  user_id: Type.Integer({ description: "the publisher" }),
+  is_bo: Type.Integer(),
+  category_id: Type.Integer(),
+  category_text: Type.String(),
+  title: Type.String(),
+  company: Type.String(),
+  order_info: Type.String({ description: "JSON of `order_info_text`" }),
+  order_info_text: Type.Array(exact(Object.fromEntries(ORDER_KEYS.map((key) => [key, Type.String()])))),
+  range: Type.String({ description: "JSON of `range_text`" }),
+  range_text: cellsOf(RANGE_KEYS),
+  sku: Type.String({ description: "JSON of `sku_text`" }),
+  sku_text: cellsOf(SKU_KEYS),
+  machining: Type.String(),
+  original: Type.String(),
+  secondary: Type.String(),
+  end_time: Type.String(),
+  number: Type.Integer({ description: "places" }),
+  join_num: Type.Integer({ description: "places taken" }),
+  lat: coordinateOrEmpty,
+  lon: coordinateOrEmpty,
+  address: Type.String(),
+  pay_where: Type.String(),
+  join_user: Type.Array(Type.Integer(), { description: "the shortlist, for the publisher alone" }),
+  order_images: imageList,
+  enclosure_one_images: imageList,
+  enclosure_two_images: imageList,
+  status: Type.Integer({ description: "0 awaiting signing, 1 signed, 2 timed out" }),
+  check: Type.Integer({ description: "0 under review, 1 approved, 2 rejected" }),
+  reject_reason: Type.String(),
+  taken_down: Type.Integer({ description: "1 when taken down by the operators" }),
+  taken_down_reason: Type.String(),
+  createtime: Type.String({ description: "published, China date" }),
+})
+
+const listEntrySchema = exact({
+  id: Type.Integer(),
+  title: Type.String(),
+  company: Type.String(),
+  number: Type.Integer(),
+  join_num: Type.Integer(),
+  status: Type.Integer(),
+  check: Type.Integer(),
+  createtime: Type.String(),
+  end_time: Type.String(),
+})
+
+/** The state tab of a list, in `status`. */
+export const stateTabField = field.integer({
+  min: 0,
+  max: 3,
+  message: "状态参数错误",
+  fallback: 0,
+  description: "the tab: 0 all, then the states",
+})
 
 /** What a publisher's form decides of a notice: the row less what the market keeps, and the shortlist. */
 export interface NewNotice
@@ -368,10 +509,10 @@ export async function readNotice(
   db: Database,
   config: Parameters<typeof isOwnPicture>[0],
   user: UserRow,
-  fields: FormFields,
+  read: FieldReaders<typeof noticeFields>,
   now: number,
 ): Promise<NewNotice> {
-  const categoryId = integer(fields, "category_id", { min: 1, max: 1_000_000, message: "请选择类型" })
+  const categoryId = read.category_id()
   const category =
     categoryId === null
       ? undefined
@@ -380,46 +521,42 @@ export async function readNotice(
           [categoryId],
         )
   if (!category) throw new FieldError("请选择类型")
-  integer(fields, "is_bo", { min: 0, max: 1, message: "类型参数错误" })
+  read.is_bo()
   const isBo = category.id === CATEGORY_BO ? 1 : 0
 
-  const endTime = text(fields, "end_time", { max: 32, label: "截止日期" })
+  const endTime = read.end_time()
   if (!endTime) throw new FieldError("请选择截止日期")
   const deadline = deadlineOf(endTime)
   if (deadline === null) throw new FieldError("截止日期不是有效的日期")
   if (deadline <= now) throw new FieldError("截止日期不能早于今天")
   if (deadline > now + MAX_DEADLINE_DAYS * DAY_MS) throw new FieldError("截止日期不能超过三年")
 
-  const number = integer(fields, "number", {
-    min: 1,
-    max: MAX_NUMBER,
-    message: `投标企业名额须为1到${MAX_NUMBER}的整数`,
-  })
+  const number = read.number()
   if (number === null) throw new FieldError("请输入投标企业名额")
 
-  const order = orderRows(fields)
-  const range = cells(jsonField(fields, "range", "尺寸范围", {}), RANGE_KEYS, "尺寸范围")
-  const sku = cells(jsonField(fields, "sku", "图形尺寸", {}), SKU_KEYS, "图形尺寸")
+  const order = orderRows(read)
+  const range = cells(read.range(), RANGE_KEYS, "尺寸范围")
+  const sku = cells(read.sku(), SKU_KEYS, "图形尺寸")
   if (sku.tuimage && !isOwnPicture(config, sku.tuimage)) throw new FieldError("图案地址错误，请重新上传")
 
-  const machining = text(fields, "machining", { max: 500, label: isBo ? "加工要求" : "工艺要求" })
-  const original = text(fields, "original", { max: 500, label: "主材品牌" })
-  const secondary = text(fields, "secondary", { max: 500, label: isBo ? "辅材" : "材料要求" })
+  const machining = read.machining(isBo ? "加工要求" : "工艺要求")
+  const original = read.original()
+  const secondary = read.secondary(isBo ? "辅材" : "材料要求")
 
   // The publisher is named by its verification, never by what the request says.
-  const sentCompany = text(fields, "company", { max: 100, label: "公司名字" })
+  const sentCompany = read.company()
   const company = user.company_name || sentCompany
   if (!company) throw new FieldError("请先完善认证信息中的名称")
   if (sentCompany && sentCompany !== company) throw new FieldError("公司名字与认证信息不一致")
 
-  const lat = coordinate(fields, "lat", 90)
-  const lon = coordinate(fields, "lon", 180)
+  const lat = read.lat()
+  const lon = read.lon()
   if ((lat === null) !== (lon === null)) throw new FieldError("位置坐标错误")
-  const address = text(fields, "address", { max: 200, label: "位置" })
-  const title = text(fields, "title", { max: 60, label: "招标标题" }) || category.name
-  const payWhere = text(fields, "pay_where", { max: 500, label: "付款条件" })
+  const address = read.address()
+  const title = read.title() || category.name
+  const payWhere = read.pay_where()
 
-  const invitedText = textList(fields, "join_user", { max: 15, label: "入围企业" })
+  const invitedText = read.join_user()
   const invited = [...new Set(invitedText.map((id) => (/^\d{1,15}$/.test(id) ? Number(id) : Number.NaN)))]
   if (invited.some((id) => !Number.isSafeInteger(id) || id <= 0)) throw new FieldError("入围企业参数错误")
   if (invited.length > number) throw new FieldError("选择入围企业不能大于招标企业")
@@ -427,9 +564,9 @@ export async function readNotice(
   const approved = await approvedEnterprises(db, invited)
   if (invited.some((id) => !approved.has(id))) throw new FieldError("入围企业须为认证通过的企业")
 
-  const orderImages = pictures(config, fields, "order_images", "订单照片")
-  const enclosureOne = pictures(config, fields, "enclosure_one_images", "招标文件")
-  const enclosureTwo = pictures(config, fields, "enclosure_two_images", "合同领取回执")
+  const orderImages = pictures(config, read.order_images, "订单照片")
+  const enclosureOne = pictures(config, read.enclosure_one_images, "招标文件")
+  const enclosureTwo = pictures(config, read.enclosure_two_images, "合同领取回执")
 
   return {
     category_id: category.id,
@@ -504,8 +641,8 @@ export function openNotices(db: Database, now: number, offset: number, limit: nu
 }
 
 /** The state tab the publisher's or the bidder's list asks for in `status`: 0 (all, also when missing) to 3. */
-export function stateTab(fields: FormFields): number {
-  return integer(fields, "status", { min: 0, max: 3, message: "状态参数错误" }, 0) ?? 0
+export function stateTab(read: FieldReaders<{ status: typeof stateTabField }>): number {
+  return read.status() ?? 0
 }
 
 /** The publisher's tab index (0 all, 1 awaiting signing, 2 signed, 3 timed out) as SQL. */
@@ -515,6 +652,15 @@ const OWN_FILTERS: Record<number, string> = {
   2: "AND status = 1",
   3: "AND status = 0 AND deadline_at <= @now",
 }
+
+const bidSchema = exact({
+  id: Type.Integer(),
+  company: Type.String(),
+  images: imageList,
+  offer: Type.Union([Type.Number(), Type.Literal("")], { description: 'yuan; "" before an offer' }),
+  user_id: Type.Integer(),
+  status: Type.Integer({ description: "1 signed" }),
+})
 
 const routes: RouteModule = async (api, deps) => {
   const { db } = deps
@@ -526,11 +672,17 @@ const routes: RouteModule = async (api, deps) => {
 
   api.post(
     "/biding/create_biding",
+    {
+      summary: "Publish a demand notice",
+      description: "Approved verifications only; waits for review unless approvals are automatic.",
+      fields: noticeFields,
+      reply: exact({ id: Type.Integer() }),
+    },
     withUser(deps, async (req, user) => {
       const refusal = publishRefusal(user)
       if (refusal) return fail(refusal)
       const now = deps.now()
-      const notice = await readNotice(db, deps.config, user, req.fields, now)
+      const notice = await readNotice(db, deps.config, user, req.read, now)
       // insertNotice's own transaction joins the count's.
       const published = await limitedWrite(deps, user.id, "notice", async () => {
         const id = await insertNotice(db, user.id, notice, now, deps.config.autoApprove)
@@ -546,40 +698,70 @@ const routes: RouteModule = async (api, deps) => {
 
   // The position is accepted (empty or not) so that the list can later be ordered by distance; the
   // order today is by publication.
-  api.post("/biding/biding_list", async (req) => {
-    coordinate(req.fields, "lon", 180)
-    coordinate(req.fields, "lat", 90)
-    const page = paging(req.fields)
-    if (page.beyond) return ok({ list: [] })
-    const now = deps.now()
-    return ok({
-      list: (await openNotices(db, now, page.offset, page.limit)).map((row) => listEntry(row, now)),
-    })
-  })
+  api.post(
+    "/biding/biding_list",
+    {
+      summary: "Open demand notices, most recently published first",
+      fields: {
+        lon: coordinate(180, "the viewer's longitude (accepted, not used for the order)"),
+        lat: coordinate(90, "the viewer's latitude"),
+        page: field.paging(),
+      },
+      reply: listOf(listEntrySchema),
+    },
+    async (req) => {
+      req.read.lon()
+      req.read.lat()
+      const page = req.read.page()
+      if (page.beyond) return ok({ list: [] })
+      const now = deps.now()
+      return ok({
+        list: (await openNotices(db, now, page.offset, page.limit)).map((row) => listEntry(row, now)),
+      })
+    },
+  )
 
   // Any approved notice, whatever its state (the glass circle opens signed ones); the publisher's own
   // also while it waits for review.
-  api.post("/biding/biding_detail", async (req) => {
-    const row = await findNotice(db, recordId(req.fields))
-    const viewer = (await currentUser(deps, req))?.id
-    const publicly = row?.check === 1 && row.taken_down_at === null
-    if (!row || (!publicly && row.user_id !== viewer)) return fail("招标信息不存在")
-    // The viewer's own bid on it (null when none), so the detail can lead a bidder to the offer.
-    const own =
-      viewer === undefined
-        ? undefined
-        : await db.get<{ id: number }>(
-            "SELECT id FROM bid WHERE biding_id = ? AND user_id = ? AND hidden = 0",
-            [row.id, viewer],
-          )
-    return ok({ ...(await noticeRecord(db, row, deps.now(), viewer)), my_bid_id: own?.id ?? null })
-  })
+  api.post(
+    "/biding/biding_detail",
+    {
+      summary: "A demand notice",
+      session: "optional",
+      fields: { record_id: field.recordId() },
+      reply: exact({
+        ...noticeSchema.properties,
+        my_bid_id: Type.Union([Type.Integer(), Type.Null()], {
+          description: "the viewer's own bid on it, so the detail can lead a bidder to the offer",
+        }),
+      }),
+    },
+    async (req) => {
+      const row = await findNotice(db, req.read.record_id())
+      const viewer = (await currentUser(deps, req))?.id
+      const publicly = row?.check === 1 && row.taken_down_at === null
+      if (!row || (!publicly && row.user_id !== viewer)) return fail("招标信息不存在")
+      const own =
+        viewer === undefined
+          ? undefined
+          : await db.get<{ id: number }>(
+              "SELECT id FROM bid WHERE biding_id = ? AND user_id = ? AND hidden = 0",
+              [row.id, viewer],
+            )
+      return ok({ ...(await noticeRecord(db, row, deps.now(), viewer)), my_bid_id: own?.id ?? null })
+    },
+  )
 
   api.post(
     "/biding/my_biding",
+    {
+      summary: "The signed-in publisher's notices, newest first",
+      fields: { status: stateTabField, page: field.paging() },
+      reply: listOf(listEntrySchema),
+    },
     withUser(deps, async (req, user) => {
-      const tab = stateTab(req.fields)
-      const page = paging(req.fields)
+      const tab = stateTab(req.read)
+      const page = req.read.page()
       if (page.beyond) return ok({ list: [] })
       const now = deps.now()
       const rows = (await db.all(
@@ -597,8 +779,17 @@ const routes: RouteModule = async (api, deps) => {
   // other bidders' offers); anyone else is refused.
   api.post(
     "/biding/my_biding_detail",
+    {
+      summary: "A notice with its bids, for its publisher (a bidder gets the notice alone)",
+      fields: { record_id: field.recordId() },
+      reply: exact({
+        info: noticeSchema,
+        bided: Type.Union([bidSchema, Type.Null()], { description: "the signed bid" }),
+        bid: Type.Array(bidSchema),
+      }),
+    },
     withUser(deps, async (req, user) => {
-      const row = await findNotice(db, recordId(req.fields))
+      const row = await findNotice(db, req.read.record_id())
       if (!row) return fail("招标信息不存在")
       const now = deps.now()
       if (row.user_id !== user.id) {
@@ -632,11 +823,20 @@ const routes: RouteModule = async (api, deps) => {
   // Approved enterprises of a category for the shortlist; the publisher itself is never offered.
   api.post(
     "/biding/choose_company",
+    {
+      summary: "Approved enterprises of a type, for a notice's shortlist",
+      fields: {
+        category_id: noticeFields.category_id,
+        key_words: field.text({ max: 60, label: "企业名称", description: "words in the name" }),
+        page: field.paging(),
+      },
+      reply: listOf(exact({ user_id: Type.Integer(), name: Type.String(), logo_image: Type.String() })),
+    },
     withUser(deps, async (req, user) => {
-      const category = integer(req.fields, "category_id", { min: 1, max: 1_000_000, message: "请选择类型" })
+      const category = req.read.category_id()
       if (category === null) return fail("请选择类型")
-      const keyWords = text(req.fields, "key_words", { max: 60, label: "企业名称" })
-      const page = paging(req.fields)
+      const keyWords = req.read.key_words()
+      const page = req.read.page()
       if (page.beyond) return ok({ list: [] })
       const list = await db.all(
         ...named(
@@ -653,16 +853,25 @@ const routes: RouteModule = async (api, deps) => {
   )
 
   // The glass circle tab's signed notices, most recently signed first.
-  api.post("/index/notice", async () => {
-    const rows = (await db.all(
-      `SELECT id, title, signed_at FROM biding WHERE status = 1 AND "check" = 1 AND taken_down_at IS NULL
+  api.post(
+    "/index/notice",
+    {
+      summary: "Recently signed notices, for the glass circle",
+      reply: Type.Array(
+        exact({ record_id: Type.Integer(), title: Type.String(), createtime: Type.String() }),
+      ),
+    },
+    async () => {
+      const rows = (await db.all(
+        `SELECT id, title, signed_at FROM biding WHERE status = 1 AND "check" = 1 AND taken_down_at IS NULL
          ORDER BY signed_at DESC, id DESC LIMIT ?`,
-      [SIGNED_SHOWN],
-    )) as Array<{ id: number; title: string; signed_at: number }>
-    return ok(
-      rows.map((row) => ({ record_id: row.id, title: row.title, createtime: marketDate(row.signed_at) })),
-    )
-  })
+        [SIGNED_SHOWN],
+      )) as Array<{ id: number; title: string; signed_at: number }>
+      return ok(
+        rows.map((row) => ({ record_id: row.id, title: row.title, createtime: marketDate(row.signed_at) })),
+      )
+    },
+  )
 }
 
 export default routes

@@ -3,8 +3,9 @@
 // The formulas, with worked examples, are in server/README.md.
 import type { RouteModule } from "../app.ts"
 import { fail, ok } from "../envelope.ts"
-import { FieldError, text } from "../fields.ts"
+import { type Field, FieldError, type FieldReaders, field, text } from "../fields.ts"
 import type { FormFields } from "../form.ts"
+import { exact, Type } from "../replies.ts"
 import { OPTIONS, seedTools } from "../seed/tools.ts"
 
 /** Value-added tax on glass and its processing, added to every calculated price. */
@@ -34,10 +35,35 @@ export function amount(fields: FormFields, name: string, label: string, max = MA
   return value
 }
 
-function required(fields: FormFields, name: string, label: string): number {
-  const value = amount(fields, name, label)
+/** An `amount` field, named `label` in refusals unless the handler names it otherwise. */
+function amountField(label: string, description: string, max = MAX_AMOUNT): Field<number | null, [string?]> {
+  return {
+    read: (fields, name, as = label) => amount(fields, name, as, max),
+    schema: Type.Number({ minimum: 0, maximum: max, description }),
+  }
+}
+
+function required(value: number | null, label: string): number {
   if (value === null) throw new FieldError(`请填写${label}`)
   return value
+}
+
+const perM2 = (what: string) => `${what}, yuan per square metre`
+export const priceFields = {
+  type: field.text({ max: 4, description: "1 a tempered pane, 2 a two-pane unit, 3 a three-pane unit" }),
+  one_yuan_price: amountField("原片玻璃的价格", perM2("the first pane's raw glass")),
+  one_jggy_price: amountField("加工工艺的价格", perM2("the first pane's processing")),
+  one_chu_rate: amountField("出材率", "the first pane's yield rate, percent (above 0, at most 100)"),
+  two_yuan_price: amountField("第二片原片玻璃的价格", perM2("the second pane's raw glass")),
+  two_jggy_price: amountField("第二片加工工艺的价格", perM2("the second pane's processing")),
+  two_chu_rate: amountField("第二片出材率", "the second pane's yield rate, percent"),
+  three_yuan_price: amountField("第三片原片玻璃的价格", perM2("the third pane's raw glass")),
+  three_jggy_price: amountField("第三片加工工艺的价格", perM2("the third pane's processing")),
+  three_chu_rate: amountField("第三片出材率", "the third pane's yield rate, percent"),
+  jc_one_price: amountField("第一片加工费", perM2("the first cavity's or interlayer's fee (types 2, 3)")),
+  jc_two_price: amountField("第二片加工费", perM2("the second cavity's fee (type 3)")),
+  other: amountField("其他费用", perM2("other costs")),
+  freight: amountField("运费", perM2("freight")),
 }
 
 /**
@@ -54,10 +80,16 @@ const PANES = [
 ] as const
 
 /** One pane's cost per square metre: raw glass over its yield rate, plus the processing craft. */
-function paneCost(fields: FormFields, key: string, name: string): number {
-  const raw = required(fields, `${key}_yuan_price`, `${name}原片玻璃的价格`)
-  const craft = required(fields, `${key}_jggy_price`, `${name}加工工艺的价格`)
-  const rate = required(fields, `${key}_chu_rate`, `${name}出材率`)
+function paneCost(
+  read: FieldReaders<typeof priceFields>,
+  key: (typeof PANES)[number]["key"],
+  name: string,
+): number {
+  const figure = (suffix: "yuan_price" | "jggy_price" | "chu_rate", label: string) =>
+    required(read[`${key}_${suffix}`](`${name}${label}`), `${name}${label}`)
+  const raw = figure("yuan_price", "原片玻璃的价格")
+  const craft = figure("jggy_price", "加工工艺的价格")
+  const rate = figure("chu_rate", "出材率")
   if (rate <= 0 || rate > 100) throw new FieldError(`${name}出材率须大于0且不超过100`)
   return raw / (rate / 100) + craft
 }
@@ -68,24 +100,24 @@ function paneCost(fields: FormFields, key: string, name: string): number {
  * `jc_two_price`). Other costs and freight are optional. Throws a `FieldError` for any field that
  * cannot be used.
  */
-export function priceCalculation(fields: FormFields): { price: string } {
-  const type = text(fields, "type", { max: 4 })
+export function priceCalculation(read: FieldReaders<typeof priceFields>): { price: string } {
+  const type = read.type()
   if (type !== "1" && type !== "2" && type !== "3") throw new FieldError("请选择产品类型")
   const panes = Number(type)
   let total = 0
   if (panes === 1) {
-    const raw = required(fields, "one_yuan_price", "原片玻璃的价格")
-    const craft = required(fields, "one_jggy_price", "加工工艺的价格")
-    const rate = required(fields, "one_chu_rate", "出材率")
+    const raw = required(read.one_yuan_price(), "原片玻璃的价格")
+    const craft = required(read.one_jggy_price(), "加工工艺的价格")
+    const rate = required(read.one_chu_rate(), "出材率")
     if (rate <= 0 || rate > 100) throw new FieldError("出材率须大于0且不超过100")
     total = raw / (rate / 100) + craft
   } else {
-    for (const pane of PANES.slice(0, panes)) total += paneCost(fields, pane.key, pane.name)
-    total += required(fields, "jc_one_price", "第一片加工费")
-    if (panes === 3) total += required(fields, "jc_two_price", "第二片加工费")
+    for (const pane of PANES.slice(0, panes)) total += paneCost(read, pane.key, pane.name)
+    total += required(read.jc_one_price(), "第一片加工费")
+    if (panes === 3) total += required(read.jc_two_price(), "第二片加工费")
   }
-  total += amount(fields, "other", "其他费用") ?? 0
-  total += amount(fields, "freight", "运费") ?? 0
+  total += read.other() ?? 0
+  total += read.freight() ?? 0
   return { price: twoDecimals(total * (1 + VAT_RATE)) }
 }
 
@@ -109,10 +141,21 @@ export interface WeightFigures {
 
 const EMPTY = { b: "", c: "", d: "" }
 
-function thickness(fields: FormFields, name: string): number | null {
-  const value = amount(fields, name, "厚度", MAX_THICKNESS)
-  if (value === 0) throw new FieldError("厚度须大于0")
-  return value
+const thicknessField = (description: string): Field<number | null> => ({
+  read(fields, name) {
+    const value = amount(fields, name, "厚度", MAX_THICKNESS)
+    if (value === 0) throw new FieldError("厚度须大于0")
+    return value
+  },
+  schema: Type.Number({ exclusiveMinimum: 0, maximum: MAX_THICKNESS, description }),
+})
+
+export const convertFields = {
+  land_one: thicknessField("the thickness, mm, for the prices"),
+  land_two: thicknessField("the thickness, mm, for weight and area"),
+  d: amountField("吨价", "price per tonne (wins over the others)"),
+  z: amountField("重箱价", "price per heavy case (50 kg)"),
+  p: amountField("平米价", "price per square metre"),
 }
 
 /**
@@ -153,12 +196,15 @@ export function weightFigures(t: number): WeightFigures {
   }
 }
 
-export function convert(fields: FormFields): { one: PriceFigures; two: WeightFigures | typeof EMPTY } {
-  const landOne = thickness(fields, "land_one")
-  const landTwo = thickness(fields, "land_two")
-  const d = amount(fields, "d", "吨价")
-  const z = amount(fields, "z", "重箱价")
-  const p = amount(fields, "p", "平米价")
+export function convert(read: FieldReaders<typeof convertFields>): {
+  one: PriceFigures
+  two: WeightFigures | typeof EMPTY
+} {
+  const landOne = read.land_one()
+  const landTwo = read.land_two()
+  const d = read.d()
+  const z = read.z()
+  const p = read.p()
   if (landOne === null && landTwo === null) throw new FieldError("两个厚度请填写一个")
   if (landOne !== null && d === null && z === null && p === null)
     throw new FieldError("请输入吨位、重箱价、平米价任一项")
@@ -172,16 +218,49 @@ const routes: RouteModule = async (api, deps) => {
   const { db } = deps
   if (deps.prepare) await seedTools(db)
 
-  api.post("/common/zedo_option", async (req) => {
-    const type = text(req.fields, "type", { max: 40 })
-    // Own keys only: `in` would also know "__proto__" and "constructor".
-    if (!Object.hasOwn(OPTIONS, type)) return fail("选项类型错误")
-    return ok(await db.all("SELECT id, name FROM zedo_option WHERE type = ? ORDER BY sort, id", [type]))
-  })
+  api.post(
+    "/common/zedo_option",
+    {
+      summary: "An option list of the price calculator",
+      fields: { type: field.text({ max: 40, description: `the list: ${Object.keys(OPTIONS).join(", ")}` }) },
+      reply: Type.Array(exact({ id: Type.Integer(), name: Type.String() })),
+    },
+    async (req) => {
+      const type = req.read.type()
+      // Own keys only: `in` would also know "__proto__" and "constructor".
+      if (!Object.hasOwn(OPTIONS, type)) return fail("选项类型错误")
+      return ok(await db.all("SELECT id, name FROM zedo_option WHERE type = ? ORDER BY sort, id", [type]))
+    },
+  )
 
-  api.post("/reckon/price_calculation", async (req) => ok(priceCalculation(req.fields)))
+  api.post(
+    "/reckon/price_calculation",
+    {
+      summary: "The tax-included price per square metre of a tempered pane or an insulating unit",
+      fields: priceFields,
+      reply: exact({ price: Type.String({ description: "yuan per square metre, two decimals" }) }),
+    },
+    async (req) => ok(priceCalculation(req.read)),
+  )
 
-  api.post("/Reckon/convert", async (req) => ok(convert(req.fields)))
+  const figures = (b: string, c: string, d: string) =>
+    exact({
+      b: Type.String({ description: b }),
+      c: Type.String({ description: c }),
+      d: Type.String({ description: d }),
+    })
+  api.post(
+    "/Reckon/convert",
+    {
+      summary: "Float-glass prices between tonnes, heavy cases and square metres, and weights",
+      fields: convertFields,
+      reply: exact({
+        one: figures("per tonne", "per heavy case", "per square metre"),
+        two: figures("grams per square metre", "square metres per tonne", "square metres per heavy case"),
+      }),
+    },
+    async (req) => ok(convert(req.read)),
+  )
 }
 
 export default routes

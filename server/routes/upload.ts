@@ -4,6 +4,7 @@ import { join } from "node:path"
 import type { RouteModule } from "../app.ts"
 import { currentUser } from "../auth.ts"
 import { fail, ok } from "../envelope.ts"
+import { exact, Type } from "../replies.ts"
 import { formParts, logRefused, logStored, QUOTA_MESSAGE, recordUpload, writeNewFile } from "../uploads.ts"
 
 /** Pictures are much smaller than videos; the multipart limit is the videos'. */
@@ -32,39 +33,49 @@ const routes: RouteModule = (api, deps) => {
   mkdirSync(folder, { recursive: true })
   const limit = Math.min(PICTURE_MAX_BYTES, deps.config.uploadMaxBytes)
 
-  api.post("/upload/upload_file", async (req) => {
-    const user = await currentUser(deps, req)
-    const refuse = (reason: string, code = 0) => {
-      logRefused(req.log, { kind: "picture", reason, userId: user?.id, client: req.ip })
-      return fail(reason, code)
-    }
-    if (!user) return refuse("登录失效", -401)
-    if (!req.isMultipart()) return refuse("请选择图片")
-    let picture: Buffer | null = null
-    for await (const part of formParts(req, { limits: { fileSize: limit, files: 1 } })) {
-      if (part.type !== "file") continue
-      if (part.fieldname !== "img_file") {
-        part.file.resume()
-        continue
+  api.post(
+    "/upload/upload_file",
+    {
+      summary: "Upload a picture",
+      description: "PNG, JPEG, GIF or WebP, told by its content.",
+      session: "user",
+      files: { img_file: "the picture" },
+      reply: exact({ url: Type.String({ description: "the picture's address on this server" }) }),
+    },
+    async (req) => {
+      const user = await currentUser(deps, req)
+      const refuse = (reason: string, code = 0) => {
+        logRefused(req.log, { kind: "picture", reason, userId: user?.id, client: req.ip })
+        return fail(reason, code)
       }
-      const chunks: Buffer[] = []
-      let size = 0
-      for await (const chunk of part.file) {
-        size += chunk.length
-        chunks.push(chunk)
+      if (!user) return refuse("登录失效", -401)
+      if (!req.isMultipart()) return refuse("请选择图片")
+      let picture: Buffer | null = null
+      for await (const part of formParts(req, { limits: { fileSize: limit, files: 1 } })) {
+        if (part.type !== "file") continue
+        if (part.fieldname !== "img_file") {
+          part.file.resume()
+          continue
+        }
+        const chunks: Buffer[] = []
+        let size = 0
+        for await (const chunk of part.file) {
+          size += chunk.length
+          chunks.push(chunk)
+        }
+        if (part.file.truncated || size > limit) return refuse(`图片不能超过${Math.floor(limit / 1048576)}MB`)
+        picture = Buffer.concat(chunks)
       }
-      if (part.file.truncated || size > limit) return refuse(`图片不能超过${Math.floor(limit / 1048576)}MB`)
-      picture = Buffer.concat(chunks)
-    }
-    if (!picture || picture.length === 0) return refuse("请选择图片")
-    const type = pictureType(picture)
-    if (!type) return refuse("只能上传图片")
-    if (!(await recordUpload(deps, user.id, "picture", picture.length))) return refuse(QUOTA_MESSAGE)
-    const name = `${randomUUID().replace(/-/g, "")}.${type}`
-    await writeNewFile(join(folder, name), picture)
-    logStored(req.log, { kind: "picture", userId: user.id, name, bytes: picture.length })
-    return ok({ url: `${deps.config.publicOrigin}/uploads/img/${name}` }, "上传成功")
-  })
+      if (!picture || picture.length === 0) return refuse("请选择图片")
+      const type = pictureType(picture)
+      if (!type) return refuse("只能上传图片")
+      if (!(await recordUpload(deps, user.id, "picture", picture.length))) return refuse(QUOTA_MESSAGE)
+      const name = `${randomUUID().replace(/-/g, "")}.${type}`
+      await writeNewFile(join(folder, name), picture)
+      logStored(req.log, { kind: "picture", userId: user.id, name, bytes: picture.length })
+      return ok({ url: `${deps.config.publicOrigin}/uploads/img/${name}` }, "上传成功")
+    },
+  )
 }
 
 export default routes

@@ -5,9 +5,17 @@ import { currentUser, withUser } from "../auth.ts"
 import { type Database, named } from "../data/index.ts"
 import { splitList } from "../enterprise-info.ts"
 import { fail, ok } from "../envelope.ts"
-import { decimalValue, FieldError, paging, recordId, text, textList } from "../fields.ts"
-import { type FormFields, MOBILE_PATTERN } from "../form.ts"
+import {
+  decimalValue,
+  EXAMPLE_LATITUDE,
+  EXAMPLE_LONGITUDE,
+  FieldError,
+  type FieldReaders,
+  field,
+} from "../fields.ts"
+import { MOBILE_PATTERN } from "../form.ts"
 import { isOwnPicture } from "../pictures.ts"
+import { coordinateOrEmpty, exact, listOf, nothing, Type } from "../replies.ts"
 import { seedWaste } from "../seed/waste.ts"
 import { limitedWrite } from "../write-limits.ts"
 import { formatDistance, greatCircleM } from "./directory.ts"
@@ -38,13 +46,18 @@ interface OfferRow {
 const SELECT_OFFER = `SELECT w.*, COALESCE(c.name, '') AS category_text FROM waste_offer w
   LEFT JOIN category c ON c.id = w.category_id`
 
+const positionFields = {
+  lon: field.text({ max: 32, description: "a decimal longitude", example: String(EXAMPLE_LONGITUDE) }),
+  lat: field.text({ max: 32, description: "a decimal latitude", example: String(EXAMPLE_LATITUDE) }),
+}
+
 /** A position sent as two numbers in range, or null when none was sent; anything else is refused. */
 export function readPosition(
-  fields: FormFields,
+  read: FieldReaders<typeof positionFields>,
   { strict }: { strict: boolean },
 ): { lon: number; lat: number } | null {
-  const lonText = text(fields, "lon", { max: 32 })
-  const latText = text(fields, "lat", { max: 32 })
+  const lonText = read.lon()
+  const latText = read.lat()
   if (lonText === "" && latText === "") return null
   const lon = decimalValue(lonText)
   const lat = decimalValue(latText)
@@ -118,34 +131,60 @@ type NewOffer = Omit<
   "id" | "user_id" | "category_text" | "created_at" | "taken_down_at" | "taken_down_reason"
 >
 
+const offerFields = {
+  category_id: field.recordId({ description: "an item of the two-level category table" }),
+  product: field.text({ max: 100, label: "产品结构", description: "the product (its structure)" }),
+  structure: field.text({ max: 9, label: "数量", description: "the quantity, a whole number" }),
+  info_images: field.textList({
+    max: 500,
+    label: "清单照片",
+    description: `1 to ${MAX_PICTURES} pictures uploaded to this server`,
+  }),
+  contact_user: field.text({ max: 60, label: "姓名", description: "the contact's name" }),
+  contact_mobile: field.text({ max: 20, label: "联系电话", description: "a mainland mobile" }),
+  remarks: field.text({ max: 500, label: "备注" }),
+  address: field.text({ max: 200, label: "地址" }),
+  ...positionFields,
+}
+
+const offerRow = exact({
+  id: Type.Integer(),
+  category_text: Type.String(),
+  product: Type.String(),
+  structure: Type.String(),
+  address: Type.String(),
+  createtime: Type.String(),
+  distance: Type.String({ description: 'from the viewer\'s position; "" without one' }),
+})
+
 /** The server's checks of a new offer, in the form's order; throws the first refusal. */
 export async function checkOffer(
   db: Database,
-  fields: FormFields,
+  read: FieldReaders<typeof offerFields>,
   ownPicture: (url: string) => boolean,
 ): Promise<NewOffer> {
   const type = await db.get<{ id: number; parent_id: number }>(
     "SELECT id, parent_id FROM category WHERE id = ? AND parent_id <> 0",
-    [recordId(fields, "category_id")],
+    [read.category_id()],
   )
   if (!type) throw new FieldError("请选择产品类型")
-  const product = text(fields, "product", { max: 100, label: "产品结构" })
+  const product = read.product()
   if (!product) throw new FieldError("请填写产品结构")
-  const structure = text(fields, "structure", { max: 9, label: "数量" })
+  const structure = read.structure()
   if (!structure) throw new FieldError("请填写数量")
   if (!/^\d+$/.test(structure) || Number(structure) <= 0) throw new FieldError("数量须为正整数")
-  const pictures = textList(fields, "info_images", { max: 500, label: "清单照片" })
+  const pictures = read.info_images()
   if (!pictures.length) throw new FieldError("请上传清单照片")
   if (pictures.length > MAX_PICTURES) throw new FieldError(`清单照片最多${MAX_PICTURES}张`)
   if (!pictures.every(ownPicture)) throw new FieldError("清单照片须为本站上传的图片")
-  const contactUser = text(fields, "contact_user", { max: 60, label: "姓名" })
+  const contactUser = read.contact_user()
   if (!contactUser) throw new FieldError("请填写姓名")
-  const mobile = text(fields, "contact_mobile", { max: 20, label: "联系电话" })
+  const mobile = read.contact_mobile()
   if (!mobile) throw new FieldError("请输入手机号码")
   if (!MOBILE_PATTERN.test(mobile)) throw new FieldError("请填写正确手机号码")
-  const remarks = text(fields, "remarks", { max: 500, label: "备注" })
-  const address = text(fields, "address", { max: 200, label: "地址" })
-  const position = readPosition(fields, { strict: true })
+  const remarks = read.remarks()
+  const address = read.address()
+  const position = readPosition(read, { strict: true })
   return {
     // The category is the type's own parent, whatever was sent.
     cate_id: type.parent_id,
@@ -167,26 +206,59 @@ const routes: RouteModule = async (api, deps) => {
   if (deps.prepare) await seedWaste(db, deps.now())
   const find = (id: number) => db.get<OfferRow>(`${SELECT_OFFER} WHERE w.id = ?`, [id])
 
-  api.post("/waste/waste_list", async (req) => {
-    const page = paging(req.fields)
-    const from = readPosition(req.fields, { strict: false })
-    if (page.beyond) return ok({ list: [] })
-    return ok({
-      list: (await listOffers(db, from, page.limit, page.offset)).map((row) => listRow(row, from)),
-    })
-  })
+  api.post(
+    "/waste/waste_list",
+    {
+      summary: "Waste-glass offers, nearest first (newest first without a position)",
+      fields: { page: field.paging(), ...positionFields },
+      reply: listOf(offerRow),
+    },
+    async (req) => {
+      const page = req.read.page()
+      const from = readPosition(req.read, { strict: false })
+      if (page.beyond) return ok({ list: [] })
+      return ok({
+        list: (await listOffers(db, from, page.limit, page.offset)).map((row) => listRow(row, from)),
+      })
+    },
+  )
 
   // A taken-down offer is its poster's alone.
-  api.post("/waste/waste_detail", async (req) => {
-    const row = await find(recordId(req.fields))
-    const shown = row && (row.taken_down_at === null || row.user_id === (await currentUser(deps, req))?.id)
-    return row && shown ? ok(detail(row)) : fail("信息不存在或已删除")
-  })
+  api.post(
+    "/waste/waste_detail",
+    {
+      summary: "A waste-glass offer",
+      session: "optional",
+      fields: { record_id: field.recordId() },
+      reply: exact({
+        id: Type.Integer(),
+        cate_id: Type.Integer({ description: "the category" }),
+        category_id: Type.Integer({ description: "the category's item" }),
+        category_text: Type.String(),
+        product: Type.String(),
+        structure: Type.String(),
+        info_images: Type.Array(Type.String()),
+        contact_user: Type.String(),
+        contact_mobile: Type.String(),
+        remarks: Type.String(),
+        address: Type.String(),
+        lat: coordinateOrEmpty,
+        lon: coordinateOrEmpty,
+        createtime: Type.String(),
+      }),
+    },
+    async (req) => {
+      const row = await find(req.read.record_id())
+      const shown = row && (row.taken_down_at === null || row.user_id === (await currentUser(deps, req))?.id)
+      return row && shown ? ok(detail(row)) : fail("信息不存在或已删除")
+    },
+  )
 
   api.post(
     "/waste/create",
+    { summary: "Post a waste-glass offer", fields: offerFields, reply: exact({ id: Type.Integer() }) },
     withUser(deps, async (req, user) => {
-      const offer = await checkOffer(db, req.fields, (url) => isOwnPicture(deps.config, url))
+      const offer = await checkOffer(db, req.read, (url) => isOwnPicture(deps.config, url))
       const posted = await limitedWrite(deps, user.id, "waste", async (tx) => {
         const result = await tx.get<{ id: number }>(
           ...named(
@@ -206,10 +278,15 @@ const routes: RouteModule = async (api, deps) => {
 
   api.post(
     "/waste/my_created",
+    {
+      summary: "The signed-in user's own offers, newest first",
+      fields: { page: field.paging(), ...positionFields },
+      reply: listOf(offerRow),
+    },
     withUser(deps, async (req, user) => {
-      const page = paging(req.fields)
+      const page = req.read.page()
       if (page.beyond) return ok({ list: [] })
-      const from = readPosition(req.fields, { strict: false })
+      const from = readPosition(req.read, { strict: false })
       const rows = (await db.all(
         `${SELECT_OFFER} WHERE w.user_id = ? ORDER BY w.created_at DESC, w.id DESC LIMIT ? OFFSET ?`,
         [user.id, page.limit, page.offset],
@@ -221,8 +298,9 @@ const routes: RouteModule = async (api, deps) => {
   // Only the poster may delete an offer.
   api.post(
     "/waste/waste_del",
+    { summary: "Delete one's own offer", fields: { record_id: field.recordId() }, reply: nothing },
     withUser(deps, async (req, user) => {
-      const row = await find(recordId(req.fields))
+      const row = await find(req.read.record_id())
       if (!row) return fail("信息不存在或已删除")
       if (row.user_id !== user.id) return fail("只能删除自己发布的信息")
       await db.run("DELETE FROM waste_offer WHERE id = ? AND user_id = ?", [row.id, user.id])
