@@ -235,7 +235,9 @@ const routes: RouteModule = (api, deps) => {
       summary: "Apply for verification (personal or enterprise), or change a verified profile",
       description: "Waits for review unless approvals are automatic.",
       fields: applicationFields,
-      reply: nothing,
+      reply: exact({
+        check: Type.Integer({ description: "the profile's state now: 0 under review, 1 approved" }),
+      }),
     },
     withUser(deps, async (req, user) => {
       const existing = await findByUser(db, user.id)
