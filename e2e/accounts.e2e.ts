@@ -202,6 +202,8 @@ test("the legal pages show their titles and contents", async ({ page }) => {
 test("WeChat sign-in in a browser says WeChat is needed", async ({ page }) => {
   await openApp(page)
   await page.evaluate(() => (window as any).__cy.navigator.navigateTo("/pages/user/login/auth-login/index"))
+  // The agreement is this platform's own.
+  await expect(top(page).getByText("《澄屿平台服务协议》")).toBeVisible()
   await top(page).getByRole("button", { name: "微信手机号一键登录" }).tap()
   await expect(page.getByText("请安装微信后再使用此功能")).toBeVisible()
   await top(page).getByText("使用手机号登录").tap()

@@ -323,3 +323,18 @@ test("an essay opens and takes a like once", async ({ page }) => {
   const after = await api<{ fabulous_num: number }>("/article/essay_detail", { record_id: 1 })
   expect(after.data.fabulous_num).toBe(before.fabulous_num + 1)
 })
+
+test("a profile that cannot be loaded shows 重新加载 in place of its skeleton, and the profile after it", async ({
+  page,
+}) => {
+  await openFinder(page)
+  await page.route("**/api/enterprise_info/enterprise_detail", (route) => route.abort("internetdisconnected"))
+  await rows(page).first().tap()
+  const screen = page.locator(".cy-screen--top")
+  await expect(screen.getByRole("alert").filter({ hasText: "资料加载失败" })).toBeVisible()
+  await expect(screen.locator("[aria-busy=true]")).toHaveCount(0)
+  await page.unroute("**/api/enterprise_info/enterprise_detail")
+  await screen.getByRole("button", { name: "重新加载" }).tap()
+  await expect(screen.locator(".detail__head")).toBeVisible()
+  await expect(screen.getByRole("alert")).toHaveCount(0)
+})

@@ -226,3 +226,31 @@ test("a user posts a waste-glass offer with a picture, finds it in both lists an
   const list = await api<{ list: Array<{ product: string }> }>("/waste/waste_list", { page: 1, pagesize: 50 })
   expect(list.data.list.map((row) => row.product)).not.toContain(product)
 })
+
+test("a glass circle block that cannot be loaded says so with 重新加载 instead of 暂无签约公告", async ({
+  page,
+}) => {
+  await page.route("**/api/index/notice", (route) => route.abort("internetdisconnected"))
+  await openApp(page)
+  await page.locator(".cy-tabbar__item", { hasText: "玻璃圈" }).tap()
+  const notices = top(page).locator(".ring__notices")
+  await expect(notices.getByRole("alert")).toBeVisible()
+  await expect(notices.getByText("暂无签约公告")).toHaveCount(0)
+  await page.unroute("**/api/index/notice")
+  await notices.getByRole("button", { name: "重新加载" }).tap()
+  await expect(notices.locator(".ring__notice").first()).toBeVisible()
+})
+
+test("an unverified user opening the waste form is told why and led to the identity choice", async ({
+  page,
+}) => {
+  await openApp(page)
+  await signUpAndIn(page)
+  await go(page, "/pages/notice/mywastelist")
+  await top(page).getByRole("button", { name: "我也要发布" }).tap()
+  await expect(page.locator(".van-toast", { hasText: "发布前请先完成认证" })).toBeVisible()
+  await expect(top(page)).toHaveAttribute("data-path", "pages/index/identityindex")
+  // Back leads to the market, not to a form that could never be sent.
+  await page.goBack()
+  await expect(top(page)).toHaveAttribute("data-path", "pages/notice/mywastelist")
+})

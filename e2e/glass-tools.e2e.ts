@@ -101,7 +101,7 @@ test("the conversion tool converts prices and gives weight and area figures", as
   await expect(field("重箱价")).toHaveValue("66.67")
   await expect(field("平米价")).toHaveValue("20.00")
   await expect(field("平米重量", 1)).toHaveValue("47500.00")
-  await expect(field("每顿面积", 1)).toHaveValue("21.05")
+  await expect(field("每吨面积", 1)).toHaveValue("21.05")
   await expect(field("平米/重箱", 1)).toHaveValue("1.05")
 
   // A new tonne price clears the other two, so the next result comes from it alone.

@@ -203,3 +203,39 @@ test.describe("shared addresses", () => {
     await expect(page.locator(".cy-screen--top .cy-titlebar__title")).toHaveText(/企业信息|个人信息/)
   })
 })
+
+test("once the first screen is up the other tabs' code is fetched, so each tab opens offline", async ({
+  page,
+  context,
+}) => {
+  await openApp(page)
+  const fetched = () =>
+    page.evaluate(() =>
+      performance
+        .getEntriesByType("resource")
+        .map((entry) => entry.name)
+        .filter((name) => /\/assets\/(demand-tab|circle-tab|my-tab)-[^/]*\.js$/.test(name)),
+    )
+  await expect.poll(async () => (await fetched()).length, { timeout: 15_000 }).toBe(3)
+  await context.setOffline(true)
+  const tabbar = page.getByRole("navigation", { name: "主导航" })
+  for (const text of ["需求公告", "玻璃圈", "我的"]) {
+    await tabbar.getByRole("button", { name: text }).tap()
+    await expect(page.locator(".cy-screen--top .cy-screen__failed")).toHaveCount(0)
+    await expect(page.locator(".cy-screen--top .cy-frame")).toHaveCount(0)
+  }
+  await expect(page.locator(".cy-screen--top").getByText("我的工具")).toBeVisible()
+})
+
+test("while a tab's code is on its way its frame shows at once: title band and grey rows", async ({
+  page,
+}) => {
+  // The tab's code never arrives in this test.
+  await page.route(/\/assets\/demand-tab-[^/]*\.js$/, () => undefined)
+  await openApp(page)
+  await page.getByRole("navigation", { name: "主导航" }).getByRole("button", { name: "需求公告" }).tap()
+  const frame = page.locator(".cy-screen--top .cy-frame")
+  await expect(frame).toBeVisible()
+  await expect(frame.locator(".cy-frame__band")).toHaveText("需求公告")
+  await expect(frame.locator(".cy-skeleton__row").first()).toBeVisible()
+})

@@ -90,10 +90,14 @@ async function joinAndOffer(page: Page, title: string, offers: string[]): Promis
   await top(page).locator(".cy-tender-card", { hasText: title }).tap()
   await at(page, "pages/notice/detail")
   await expect(top(page).getByText("已投企业数：")).toBeVisible()
+  const count = top(page).locator(".cy-notice__fact", { hasText: "已投企业数" }).locator("b")
+  const before = Number((await count.textContent())?.split("/")[0])
   await top(page).getByRole("button", { name: "立即抢单报名" }).tap()
   await toast(page, "报名成功")
-
-  await openMine(page, "我的抢单", title)
+  // The detail shows the join at once and leads to the offer.
+  await expect(count).toHaveText(new RegExp(`^${before + 1}/`))
+  await expect(top(page).getByText("您已报名该招标")).toBeVisible()
+  await top(page).getByRole("button", { name: "已报名，去报价" }).tap()
   await at(page, "pages/notice/singledetail")
   await choosePicture(page, "添加报价照片")
   await expect(top(page).locator(".cy-pictures img")).toHaveCount(1)
@@ -104,7 +108,8 @@ async function joinAndOffer(page: Page, title: string, offers: string[]): Promis
     await expect(field).toHaveValue(Number(offer).toFixed(2))
     await top(page).getByRole("button", { name: "提交报价" }).tap()
     await toast(page, "报价成功")
-    await expect(field).toHaveValue(String(Number(offer)))
+    // Opened again, the offer reads as it was written back: two decimals.
+    await expect(field).toHaveValue(Number(offer).toFixed(2))
   }
 }
 
@@ -233,7 +238,9 @@ test("a buyer publishes, two enterprises join and offer, the buyer signs with on
   await b.getByRole("button", { name: "确认" }).tap()
   await toast(b, "签约成功")
   await expect(top(b).getByText("已签约企业")).toBeVisible()
-  await expect(top(b).getByRole("button", { name: "签约" })).toHaveCount(1)
+  // Signed: no bid offers 签约 any more; the other one reads as lost.
+  await expect(top(b).getByRole("button", { name: "签约" })).toHaveCount(0)
+  await expect(secondCard).toContainText("未中标")
 
   // The winner sees it signed, the other lost; each has its system notice.
   for (const [page, state, notice] of [
@@ -247,4 +254,32 @@ test("a buyer publishes, two enterprises join and offer, the buyer signs with on
     await expect(top(page).getByText(notice).first()).toBeVisible()
     await expect(top(page).getByText(title).first()).toBeVisible()
   }
+})
+
+test("a demand list that cannot be loaded says so with 重新加载, never 暂无需求公告, and loads once the connection is back", async ({
+  page,
+  context,
+}) => {
+  await page.route("**/api/biding/biding_list", (route) => route.abort("internetdisconnected"))
+  await openApp(page)
+  await page.locator(".cy-tabbar__item", { hasText: "需求公告" }).tap()
+  await expect(top(page).getByRole("alert").filter({ hasText: "加载失败" })).toBeVisible()
+  await expect(top(page).getByRole("button", { name: "重新加载" })).toBeVisible()
+  await expect(top(page).getByText("暂无需求公告")).toHaveCount(0)
+
+  await page.unroute("**/api/biding/biding_list")
+  await context.setOffline(true)
+  await context.setOffline(false)
+  await expect(top(page).locator(".cy-tender-card").first()).toBeVisible()
+  await expect(top(page).getByRole("alert")).toHaveCount(0)
+})
+
+test("an unverified user who taps 发布 is told why before the identity choice opens", async ({ page }) => {
+  await openApp(page)
+  await putSession(page, await signUp())
+  await page.locator(".cy-tabbar__item", { hasText: "需求公告" }).tap()
+  await expect(top(page).locator(".cy-tender-card").first()).toBeVisible()
+  await top(page).getByRole("button", { name: "发布招标" }).tap()
+  await toast(page, "发布前请先完成认证")
+  await at(page, "pages/index/identityindex")
 })

@@ -23,8 +23,9 @@ import { IndexedDbStorage } from "./platform/storage"
 import { BrowserSystem } from "./platform/system/browser"
 import { VantFeedback } from "./platform/ui/browser"
 import { BrowserWechat } from "./platform/wechat/browser"
-import { ENTRY_PATH, SCREEN_MAP, tabOf } from "./screens"
+import { ENTRY_PATH, SCREEN_MAP, TABS, tabOf } from "./screens"
 import type { Controller, ScreenFactory } from "./shell/context"
+import { prefetch } from "./shell/prefetch"
 import { registerShellWorker } from "./shell/service-worker/register"
 import { headStart, startController } from "./shell/use-controller"
 
@@ -101,7 +102,16 @@ async function boot(): Promise<void> {
     if (document.visibilityState === "visible") app.foreground()
   })
   ;(window as unknown as { __cy?: unknown }).__cy = { app, navigator }
-  registerShellWorker()
+  // Once the first screen is up and the browser idle: the other tabs' code, the message chunk and the
+  // tab icons, so the first switch to a tab shows it at once (also offline); the service worker's copy
+  // of the whole build comes after them, so on a slow network it does not hold them up.
+  void prefetch({
+    code: [
+      ...TABS.map((tab) => SCREEN_MAP.get(tab.path)?.view).filter((view) => view !== undefined),
+      () => ui.preload(),
+    ],
+    pictures: TABS.flatMap((tab) => [`${tab.icon}.svg`, `${tab.icon}_active.svg`]),
+  }).then(() => registerShellWorker())
 }
 
 void boot()

@@ -93,6 +93,24 @@ describe("joining a notice", () => {
     expect((await noticesOf(enterprise)).map((n) => n.title)).not.toContain("新的报名")
   })
 
+  it("the notice's detail names the viewer's own bid, so the bidder is led to the offer", async () => {
+    const id = await publishedNotice(t, clock, buyer)
+    const enterprise = await verifiedUser(t)
+    const detail = async (user?: User) =>
+      (
+        await t.post<{ my_bid_id: number | null; join_num: number }>(
+          "/biding/biding_detail",
+          { record_id: id },
+          user?.auth,
+        )
+      ).data
+    expect((await detail(enterprise)).my_bid_id).toBeNull()
+    const joinedBid = (await join(enterprise, id)).data.id
+    expect(await detail(enterprise)).toMatchObject({ my_bid_id: joinedBid, join_num: 1 })
+    expect((await detail(await verifiedUser(t))).my_bid_id).toBeNull()
+    expect((await detail()).my_bid_id).toBeNull()
+  })
+
   it("refuses once the places are taken, after the deadline, unreviewed and unknown notices", async () => {
     const full = await publishedNotice(t, clock, buyer, { number: 1 })
     expect((await join(await verifiedUser(t), full)).code).toBe(1)

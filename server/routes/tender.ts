@@ -547,7 +547,15 @@ const routes: RouteModule = async (api, deps) => {
     const row = findNotice(db, recordId(req.fields))
     const viewer = currentUser(deps, req)?.id
     if (!row || (row.check !== 1 && row.user_id !== viewer)) return fail("招标信息不存在")
-    return ok(noticeRecord(db, row, deps.now(), viewer))
+    // The viewer's own bid on it (null when none), so the detail can lead a bidder to the offer.
+    const own =
+      viewer === undefined
+        ? undefined
+        : (db
+            .prepare("SELECT id FROM bid WHERE biding_id = ? AND user_id = ? AND hidden = 0")
+            .pluck()
+            .get(row.id, viewer) as number | undefined)
+    return ok({ ...noticeRecord(db, row, deps.now(), viewer), my_bid_id: own ?? null })
   })
 
   api.post(

@@ -63,31 +63,39 @@ describe.skipIf(!prosodyInstalled())("message intake on a real chat service", ()
     return { ...test, client, runtime }
   }
 
-  it("stores two texts under Zedo12Zedo37, counts 2 unread and sends two receipts", async () => {
+  it("stores three texts under Zedo12Zedo37, counts 3 unread and answers a receipt to those that asked", async () => {
     const me = appAs("Zedo37", "pw-thirty-seven")
     await me.client.whenOpened(5000)
     const sender = await peer("zedo12", "pw-twelve")
-    for (const id of ["m-1", "m-2"]) {
+    for (const [id, asks] of [
+      ["m-1", true],
+      ["m-2", false],
+      ["m-3", true],
+    ] as const) {
       sender.agent.sendMessage({
         id,
         to: "zedo37@localhost",
         type: "chat",
         body: `玻璃报价 ${id}`,
-        receipt: { type: "request" },
+        ...(asks ? { receipt: { type: "request" as const } } : {}),
       })
     }
-    await until(() => sender.receipts.length === 2)
+    await until(
+      () => sender.receipts.length === 2 && storedList(me.platform.storage, "Zedo12Zedo37").length === 3,
+    )
     const stored = storedList(me.platform.storage, "Zedo12Zedo37")
-    expect(stored.map((entry) => entry.mid)).toEqual(["m-1", "m-2"])
+    expect(stored.map((entry) => entry.mid)).toEqual(["m-1", "m-2", "m-3"])
     expect(stored[0].username).toBe("Zedo12")
     expect(stored[1].msg.data[0].data).toBe("玻璃报价 m-2")
-    expect(me.app.globalData.unReadMessageNum).toBe(2)
-    expect(sender.receipts).toEqual(["m-1", "m-2"])
+    expect(me.app.globalData.unReadMessageNum).toBe(3)
+    // A stray receipt for m-2 would arrive after m-3's; give it the time to.
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    expect(sender.receipts).toEqual(["m-1", "m-3"])
     me.client.close()
     await sender.agent.disconnect()
   })
 
-  it("shows an error message's text, stores nothing and still answers with a receipt", async () => {
+  it("shows an error message's text, stores nothing and answers no receipt", async () => {
     const me = appAs("Zedo37", "pw-thirty-seven")
     await me.client.whenOpened(5000)
     const keysBefore = me.platform.storage.keys().length
@@ -107,7 +115,7 @@ describe.skipIf(!prosodyInstalled())("message intake on a real chat service", ()
     expect(me.platform.storage.lists.names().filter((key) => key.startsWith("Zedo999"))).toEqual([])
     expect(me.platform.storage.keys().length).toBe(keysBefore)
     expect(me.platform.storage.lists.names().length).toBe(listsBefore)
-    expect(receipts).toEqual([{ id: "to-nobody", to: "Zedo999" }])
+    expect(receipts).toEqual([])
     me.client.close()
   })
 

@@ -24,7 +24,7 @@ describe("the IM listeners", () => {
     ["picture", "onPictureMessage"],
     ["voice", "onAudioMessage"],
   ] as const)(
-    "shows the text of an error %s message, stores nothing and still sends a receipt",
+    "shows the text of an error %s message, stores nothing and answers no receipt",
     (_, listener) => {
       const test = createImTestApp({ myUsername: "Zedo37" })
       test.client.emit(listener, {
@@ -33,13 +33,45 @@ describe("the IM listeners", () => {
         to: "Zedo37",
         type: "error",
         errorText: "对方不存在",
+        receiptRequested: true,
       })
       expect(test.platform.ui.lastToast).toBe("对方不存在")
       expect(test.platform.storage.keys().sort()).toEqual(["logs", "myUsername"])
       expect(test.platform.storage.lists.names()).toEqual([])
-      expect(test.client.receipts).toEqual([{ id: "e-1", to: "Zedo12" }])
+      expect(test.client.receipts).toEqual([])
     },
   )
+
+  it("answers a delivery receipt only to a message that asked for one", () => {
+    const test = createImTestApp({ myUsername: "Zedo37" })
+    test.client.emit("onTextMessage", {
+      id: "asked",
+      from: "Zedo12",
+      to: "Zedo37",
+      type: "chat",
+      data: "在吗",
+      receiptRequested: true,
+    })
+    test.client.emit("onTextMessage", {
+      id: "not-asked",
+      from: "Zedo12",
+      to: "Zedo37",
+      type: "chat",
+      data: "报价",
+    })
+    test.client.emit("onPictureMessage", {
+      id: "pic",
+      from: "Zedo5",
+      to: "Zedo37",
+      type: "chat",
+      url: "/p.png",
+      receiptRequested: true,
+    })
+    expect(test.client.receipts).toEqual([
+      { id: "asked", to: "Zedo12" },
+      { id: "pic", to: "Zedo5" },
+    ])
+  })
 
   it("stores a video message without the error test", () => {
     const test = createImTestApp({ myUsername: "Zedo37" })

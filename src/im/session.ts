@@ -70,8 +70,10 @@ export function registerImListeners(services: SessionServices, runtime: ImRuntim
         store.saveReceiveMsg(message, kind)
       }
       unreadRecount(services, runtime, message)
-      // Receipt on arrival, before the user has seen it (also for an error message).
-      client.sendReceipt({ id: message.id, to: message.from })
+      // A receipt on arrival, before the user has seen it, to a message that asked for one (XEP-0184:
+      // a client that asked for none would take an unasked one as a stray message).
+      if (message.receiptRequested && message.type !== "error")
+        client.sendReceipt({ id: message.id, to: message.from })
     }
 
   const presence = (notice: ImPresence) => {

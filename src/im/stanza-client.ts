@@ -452,6 +452,7 @@ export class StanzaImClient implements ImClient {
     if (payload?.action) item.action = payload.action
     if (payload?.ext && typeof payload.ext === "object") item.ext = payload.ext
     if (message.delay?.timestamp) item.delay = new Date(message.delay.timestamp).getTime()
+    if (message.receipt?.type === "request") item.receiptRequested = true
     this.emit(LISTENER_OF[kind], item)
   }
 

@@ -32,6 +32,8 @@ export interface ImMessage {
   ext?: Record<string, unknown>
   /** Sending time, ms since the epoch, when the service delayed the message. */
   delay?: number
+  /** The sender asked for a delivery receipt (XEP-0184); only such a message is answered with one. */
+  receiptRequested?: boolean
 }
 
 export interface ImPresence {

@@ -1,10 +1,11 @@
 import { describe, expect, it } from "vitest"
 import { reactive } from "vue"
 import { FakeTransport } from "@/platform/http/fake"
+import { FakeSystem } from "@/platform/system/fake"
 import { createTestApp, settle } from "@/testing"
 import { createPagedList, pagedState } from "./paged-list"
 
-function listOn(pages: Array<Array<{ id: number }>>, replyCode = 1) {
+function listOn(pages: Array<Array<{ id: number }>>, replyCode = 1, system?: FakeSystem) {
   const http = new FakeTransport((request) => {
     const page = Number(request.data.page)
     return {
@@ -19,6 +20,7 @@ function listOn(pages: Array<Array<{ id: number }>>, replyCode = 1) {
     api: services.$api,
     url: "/index/company_list",
     fields: () => ({ key_words: state.keyword }),
+    system,
   })
   return { http, state, list }
 }
@@ -110,5 +112,64 @@ describe("the paged list", () => {
     state.num = 20
     await list.loadData()
     expect(http.last?.data.pagesize).toBe(20)
+  })
+
+  describe("its load state", () => {
+    const offline = () => ({ errMsg: "request:fail" })
+
+    it("tells loading, empty and done apart by the first page's answer", async () => {
+      const empty = listOn([[]])
+      expect(empty.state.load).toBe("loading")
+      await empty.list.loadData()
+      expect(empty.state.load).toBe("empty")
+
+      const filled = listOn([[{ id: 1 }]])
+      await filled.list.loadData()
+      expect(filled.state.load).toBe("done")
+    })
+
+    it("a first page refused or not answered is a failure, never an empty list", async () => {
+      const refused = listOn([[{ id: 1 }]], 0)
+      await refused.list.loadData()
+      expect(refused.state.load).toBe("failed")
+
+      const unanswered = listOn([])
+      unanswered.http.respond(offline)
+      await unanswered.list.loadData()
+      expect(unanswered.state.load).toBe("failed")
+    })
+
+    it("a refresh that fails keeps the rows shown, marked stale; a further page that fails keeps them too", async () => {
+      const { http, state, list } = listOn([[{ id: 1 }], [{ id: 2 }]])
+      await list.loadData()
+      http.respond(offline)
+      await list.reachBottom()
+      expect([state.load, state.failed, state.stale, state.lists]).toEqual(["done", true, false, [{ id: 1 }]])
+      await list.refresh()
+      expect([state.load, state.stale, state.lists]).toEqual(["done", true, [{ id: 1 }]])
+    })
+
+    it("asks again for the page that failed when the connection returns", async () => {
+      const system = new FakeSystem()
+      const { http, state, list } = listOn([[{ id: 1 }]], 1, system)
+      http.respond(offline)
+      await list.loadData()
+      http.respond(() => ({
+        statusCode: 200,
+        data: { code: 1, msg: "", data: { list: [{ id: 1 }] } },
+        header: {},
+      }))
+      system.setOnline(true)
+      await settle()
+      expect([state.load, state.lists]).toEqual(["done", [{ id: 1 }]])
+      expect(http.requests.map((request) => request.data.page)).toEqual([1, 1])
+    })
+
+    it("restart shows loading in place of another query's rows", async () => {
+      const { state, list } = listOn([[{ id: 1 }]])
+      await list.loadData()
+      list.restart()
+      expect([state.load, state.lists]).toEqual(["loading", []])
+    })
   })
 })

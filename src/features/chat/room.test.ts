@@ -101,8 +101,9 @@ describe("pages/index/chatroom/chatroom", () => {
 
   it("takes in a message of its partner and leaves another partner's unread", async () => {
     const { screen, platform, test } = await openRoom({})
-    test.client.emit("onTextMessage", { id: "p-1", from: "Zedo12", to: ME, type: "chat", data: "在吗" })
-    test.client.emit("onTextMessage", { id: "q-1", from: "Zedo5", to: ME, type: "chat", data: "报价" })
+    const asked = { type: "chat", receiptRequested: true }
+    test.client.emit("onTextMessage", { ...asked, id: "p-1", from: "Zedo12", to: ME, data: "在吗" })
+    test.client.emit("onTextMessage", { ...asked, id: "q-1", from: "Zedo5", to: ME, data: "报价" })
     expect(mids(screen.list.state.chatMsg)).toEqual(["p-1"])
     expect(storedList(platform.storage, "Zedo12Zedo37")).toEqual([])
     expect(mids(storedList(platform.storage, "Zedo5Zedo37"))).toEqual(["q-1"])

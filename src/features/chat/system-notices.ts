@@ -16,7 +16,11 @@ export function shortText(text: unknown): string {
 
 export default defineScreen((ctx) => {
   const data = ctx.useData({ ...pagedState<NoticeRow>(10) })
-  const list = createPagedList(data, { api: ctx.$api, url: ctx.globals.apiUrls.officialList })
+  const list = createPagedList(data, {
+    api: ctx.$api,
+    url: ctx.globals.apiUrls.officialList,
+    system: ctx.platform.system,
+  })
 
   return {
     data,
@@ -28,6 +32,10 @@ export default defineScreen((ctx) => {
     },
     onPullDownRefresh() {
       void list.refresh().then(() => ctx.stopPullDownRefresh())
+    },
+    onUnload: list.stop,
+    retry() {
+      void list.loadData()
     },
     shortText,
     open(row: NoticeRow) {

@@ -1,6 +1,8 @@
+import type { Reply } from "@/api/request"
 import { storedCoordinate } from "@/services/stored-position"
 import { defineScreen } from "@/shell/context"
 import { type CompanyRow, detailUrl } from "@/ui/company-row"
+import { createLoadState, type LoadFields, type LoadState, loadFields, outcomeOf } from "@/ui/load-state"
 
 export interface Banner {
   id?: number | string
@@ -41,6 +43,9 @@ export const SHORTCUTS = [
 
 const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : [])
 
+/** The tab's blocks, each with its own loading / failed / empty / done state. */
+export type CircleBlock = "banner" | "noticeList" | "chart" | "companyList" | "newsList"
+
 export default defineScreen((ctx) => {
   const { $api, $urouter, globals, platform } = ctx
   const data = ctx.useData({
@@ -54,26 +59,78 @@ export default defineScreen((ctx) => {
     chartVersion: 0,
     companyList: [] as CompanyRow[],
     newsList: [] as NewsItem[],
+    loads: {
+      banner: loadFields(),
+      noticeList: loadFields(),
+      chart: loadFields(),
+      companyList: loadFields(),
+      newsList: loadFields(),
+    } satisfies Record<CircleBlock, LoadFields>,
   })
 
-  const post = (url: string, fields: Record<string, unknown>, take: (payload: any) => void) =>
-    $api.post(url, fields).then(
-      (reply) => take(reply.data?.data),
-      () => {
-        // The client has said why; the section keeps what it showed.
-      },
-    )
-
-  function loadTrend(): void {
-    data.chartData.categories = []
-    data.chartData.series = []
-    post(globals.apiUrls.half_a_year, {}, (points) => {
-      for (const point of listOf<TrendPoint>(points)) {
-        data.chartData.categories.push(String(point.ym ?? ""))
-        data.chartData.series.push(Number(point.num))
-      }
-      data.chartVersion += 1
+  /**
+   * One block's request: `take` applies the reply's `data` and says how many entries the block now
+   * shows. A failure keeps what the block showed (the client has said why).
+   */
+  const block = (state: LoadFields, send: () => Promise<Reply>, take: (payload: any) => number) =>
+    createLoadState(state, {
+      system: platform.system,
+      load: () =>
+        send().then((reply) =>
+          outcomeOf(reply.data, true) === "failed" ? "failed" : take(reply.data.data) > 0 ? "done" : "empty",
+        ),
     })
+
+  const blocks: Record<CircleBlock, LoadState> = {
+    banner: block(
+      data.loads.banner,
+      () => $api.post(globals.apiUrls.banner, {}),
+      (list) => {
+        data.banner = listOf<Banner>(list)
+        return data.banner.length
+      },
+    ),
+    noticeList: block(
+      data.loads.noticeList,
+      () => $api.post(globals.apiUrls.notice, {}),
+      (list) => {
+        data.noticeList = listOf<SignedNotice>(list)
+        return data.noticeList.length
+      },
+    ),
+    chart: block(
+      data.loads.chart,
+      () => {
+        // Emptied at each show; the last drawing stays up until `chartVersion` rises with the reply.
+        data.chartData.categories = []
+        data.chartData.series = []
+        return $api.post(globals.apiUrls.half_a_year, {})
+      },
+      (points) => {
+        for (const point of listOf<TrendPoint>(points)) {
+          data.chartData.categories.push(String(point.ym ?? ""))
+          data.chartData.series.push(Number(point.num))
+        }
+        data.chartVersion += 1
+        return data.chartData.series.length
+      },
+    ),
+    companyList: block(
+      data.loads.companyList,
+      () => $api.post(globals.apiUrls.push_company, { lon: data.lng, lat: data.lat }),
+      (page) => {
+        data.companyList = listOf<CompanyRow>(page?.list)
+        return data.companyList.length
+      },
+    ),
+    newsList: block(
+      data.loads.newsList,
+      () => $api.post(globals.apiUrls.articleessay, {}),
+      (page) => {
+        data.newsList = listOf<NewsItem>(page?.list)
+        return data.newsList.length
+      },
+    ),
   }
 
   return {
@@ -83,19 +140,11 @@ export default defineScreen((ctx) => {
     onShow() {
       data.lng = storedCoordinate(platform.storage.get("lng"))
       data.lat = storedCoordinate(platform.storage.get("lat"))
-      post(globals.apiUrls.banner, {}, (list) => {
-        data.banner = listOf<Banner>(list)
-      })
-      post(globals.apiUrls.notice, {}, (list) => {
-        data.noticeList = listOf<SignedNotice>(list)
-      })
-      loadTrend()
-      post(globals.apiUrls.push_company, { lon: data.lng, lat: data.lat }, (page) => {
-        data.companyList = listOf<CompanyRow>(page?.list)
-      })
-      post(globals.apiUrls.articleessay, {}, (page) => {
-        data.newsList = listOf<NewsItem>(page?.list)
-      })
+      for (const name of Object.keys(blocks) as CircleBlock[]) void blocks[name].run()
+    },
+    /** 重新加载 of one block. */
+    retry(name: CircleBlock): void {
+      void blocks[name].run()
     },
     /** A banner acts by its kind; kinds it does not know do nothing. */
     tapBanner(banner: Banner): void {

@@ -196,3 +196,31 @@ describe("navigation to the enterprise", () => {
     },
   )
 })
+
+describe("a profile that cannot be loaded", () => {
+  it("shows the failure in place of the skeleton, and the profile once the connection returns", async () => {
+    const { screen, open, http, platform } = setup()
+    http.respond(() => ({ errMsg: "request:fail" }))
+    open({ record_id: "7" })
+    await settle()
+    expect(screen.data.load).toBe("failed")
+    http.respond(() => ({ statusCode: 200, data: { code: 1, msg: "", data: ENTERPRISE }, header: {} }))
+    platform.system.setOnline(true)
+    await settle()
+    expect([screen.data.load, screen.data.datalist.name]).toEqual(["done", "沙河华晶玻璃有限公司"])
+  })
+
+  it("a refusal after the profile showed keeps it shown", async () => {
+    const { screen, open, http } = setup()
+    open({ record_id: "7" })
+    await settle()
+    http.respond(() => ({ statusCode: 200, data: { code: 0, msg: "忙", data: null }, header: {} }))
+    screen.onShow?.()
+    await settle()
+    expect([screen.data.load, screen.data.stale, screen.data.datalist.name]).toEqual([
+      "done",
+      true,
+      "沙河华晶玻璃有限公司",
+    ])
+  })
+})

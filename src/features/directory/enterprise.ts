@@ -3,6 +3,7 @@ import { openChat } from "@/im/open-chat"
 import { encodeWholeUri, websiteAddress } from "@/platform/links/url"
 import { callNumber, showOnMap } from "@/services/contact"
 import { defineScreen } from "@/shell/context"
+import { createLoadState, loadFields } from "@/ui/load-state"
 
 export const SIGN_IN_PATH = "/pages/user/login/login-password/index"
 
@@ -70,6 +71,7 @@ export default defineScreen((ctx) => {
     twoshowAll: false,
     twotoLearnList: [] as string[],
     twowordv: UNFOLD,
+    ...loadFields(),
   })
 
   const signedIn = () => !!platform.storage.get("token")
@@ -81,20 +83,21 @@ export default defineScreen((ctx) => {
     data.twotoLearnList = foldList(data.datalist.achievement_images, data.twoshowAll)
   }
 
-  function todetail(): Promise<void> {
-    return $api.post(globals.apiUrls.enterprise_detail, { record_id: data.record_id }).then(
-      (reply) => {
+  // A refusal or a failed request carries no profile: what is shown stays, else the failure shows.
+  const profile = createLoadState(data, {
+    system: platform.system,
+    load: () =>
+      $api.post(globals.apiUrls.enterprise_detail, { record_id: data.record_id }).then((reply) => {
         const record = reply.data?.data
-        // A refusal carries no profile: keep what is shown.
-        if (!record || typeof record !== "object" || Array.isArray(record)) return
+        if (!record || typeof record !== "object" || Array.isArray(record)) return "failed"
         data.datalist = record as EnterpriseDetail
         showList()
         twoshowList()
         ctx.setTitle(isPerson(data.datalist) ? "个人信息" : "企业信息")
-      },
-      () => {},
-    )
-  }
+        return "done"
+      }),
+  })
+  const todetail = (): Promise<void> => profile.run()
 
   return {
     data,
@@ -110,6 +113,9 @@ export default defineScreen((ctx) => {
       data.userinfo = stored && typeof stored === "object" ? stored : null
     },
     todetail,
+    onUnload: profile.stop,
+    /** 重新加载 of the profile. */
+    retry: todetail,
     /** The title bar's share button: the share sheet where there is one, else the address is copied. */
     async onNavigationBarButtonTap(): Promise<void> {
       if (!data.record_id) return

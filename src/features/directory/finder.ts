@@ -62,6 +62,7 @@ export default defineScreen((ctx) => {
         category: data.category,
       }
     },
+    system: platform.system,
   })
 
   function unmarkAll(): void {
@@ -127,6 +128,11 @@ export default defineScreen((ctx) => {
     },
     location,
     loadData: list.loadData,
+    /** 重新加载 after a failed load: the page that failed, again. */
+    retry() {
+      void list.loadData()
+    },
+
     chooseLocation(): Promise<void> {
       const near =
         typeof data.lng === "number" && typeof data.lat === "number"

@@ -14,6 +14,7 @@ export default defineScreen((ctx) => {
     url: globals.apiUrls.user_follow,
     rows: (reply: { list?: FollowRow[] } | undefined) =>
       (Array.isArray(reply?.list) ? reply.list : []).filter((row) => row?.shop),
+    system: platform.system,
   })
 
   return {
@@ -28,6 +29,12 @@ export default defineScreen((ctx) => {
       void list.loadData()
     },
     loadList: list.loadData,
+    onUnload: list.stop,
+    /** 重新加载 after a failed load: the page that failed, again. */
+    retry() {
+      void list.loadData()
+    },
+
     todetail(row: FollowRow) {
       $urouter.push(`/pages/index/detail?record_id=${row.shop.id}`)
     },

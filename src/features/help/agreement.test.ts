@@ -37,6 +37,6 @@ describe("legal text", () => {
     const screen = mounted.open({ page_title: "用户协议", id: "99" })
     await settle()
     expect(mounted.platform.ui.lastToast).toBe("页面不存在")
-    expect(screen.data).toEqual({ content: "", loaded: true })
+    expect(screen.data).toEqual({ content: "", loaded: true, load: "failed", stale: false })
   })
 })

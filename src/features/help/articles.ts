@@ -1,4 +1,6 @@
+import { isSuccess } from "@/api/envelope"
 import { defineScreen } from "@/shell/context"
+import { createLoadState, loadFields } from "@/ui/load-state"
 
 export interface HelpArticle {
   id: number | string
@@ -6,20 +8,28 @@ export interface HelpArticle {
 }
 
 export default defineScreen((ctx) => {
-  const { $api, $urouter, globals } = ctx
-  const data = ctx.useData({ list: [] as HelpArticle[], loaded: false })
+  const { $api, $urouter, globals, platform } = ctx
+  const data = ctx.useData({ list: [] as HelpArticle[], loaded: false, ...loadFields() })
+  const articles = createLoadState(data, {
+    system: platform.system,
+    load: () =>
+      $api.post(globals.apiUrls.article_list, {}).then((reply) => {
+        if (!isSuccess(reply.data)) return "failed"
+        const list = reply.data?.data?.list
+        data.list = Array.isArray(list) ? list : []
+        data.loaded = true
+        return data.list.length ? "done" : "empty"
+      }),
+  })
 
   return {
     data,
     onShow() {
-      $api.post(globals.apiUrls.article_list, {}).then(
-        (reply) => {
-          const list = reply.data?.data?.list
-          data.list = Array.isArray(list) ? list : []
-          data.loaded = true
-        },
-        () => {},
-      )
+      void articles.run()
+    },
+    onUnload: articles.stop,
+    retry() {
+      void articles.run()
     },
     /** The title travels percent-encoded: "&" or "=" in it must not cut the query. */
     open(article: HelpArticle) {

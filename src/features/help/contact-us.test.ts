@@ -23,15 +23,23 @@ describe("contact us", () => {
         consumer_hotline: "400-826-5177",
         move_mobile: "13957461208",
         work_time: hours,
+        load: "done",
+        stale: false,
       })
     },
   )
 
-  it("keeps the rows empty when the request fails", async () => {
+  it("shows the failure, with the rows empty, when the request fails", async () => {
     const http = new FakeTransport(() => ({ statusCode: 500, data: "", header: {} }))
     const screen = mountController(createAbout, { overrides: { http } }).open()
     await settle()
-    expect(screen.data).toEqual({ consumer_hotline: "", move_mobile: "", work_time: "" })
+    expect(screen.data).toEqual({
+      consumer_hotline: "",
+      move_mobile: "",
+      work_time: "",
+      load: "failed",
+      stale: false,
+    })
   })
 
   it.each([

@@ -1,5 +1,6 @@
 import { isSuccess } from "@/api/envelope"
 import { defineScreen } from "@/shell/context"
+import { createLoadState, loadFields } from "@/ui/load-state"
 
 /** A `tel:` address for the number, or "" when it holds nothing dialable. */
 export function telHref(number: unknown): string {
@@ -8,24 +9,31 @@ export function telHref(number: unknown): string {
 }
 
 export default defineScreen((ctx) => {
-  const { $api, globals } = ctx
+  const { $api, globals, platform } = ctx
   // Office hours show only when the server names them.
-  const data = ctx.useData({ consumer_hotline: "", move_mobile: "", work_time: "" })
+  const data = ctx.useData({ consumer_hotline: "", move_mobile: "", work_time: "", ...loadFields() })
+  const site = createLoadState(data, {
+    system: platform.system,
+    load: () =>
+      $api.post(globals.apiUrls.site_list, {}).then((reply) => {
+        const record = reply.data.data
+        if (!isSuccess(reply.data) || !record || typeof record !== "object") return "failed"
+        data.consumer_hotline = String(record.consumer_hotline ?? "")
+        data.move_mobile = String(record.move_mobile ?? "")
+        data.work_time = String(record.work_time ?? "")
+        return "done"
+      }),
+  })
 
   return {
     data,
     telHref,
     onShow() {
-      $api.post(globals.apiUrls.site_list, {}).then(
-        (reply) => {
-          const site = reply.data.data
-          if (!isSuccess(reply.data) || !site || typeof site !== "object") return
-          data.consumer_hotline = String(site.consumer_hotline ?? "")
-          data.move_mobile = String(site.move_mobile ?? "")
-          data.work_time = String(site.work_time ?? "")
-        },
-        () => undefined,
-      )
+      void site.run()
+    },
+    onUnload: site.stop,
+    retry() {
+      void site.run()
     },
   }
 })

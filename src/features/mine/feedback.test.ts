@@ -18,7 +18,7 @@ function setup(reply: unknown = { code: 1, msg: "提交成功，感谢您的反�
 describe("the feedback checks", () => {
   it.each([
     ["empty content, even with a wrong contact", "", "0", "反馈内容不能为空"],
-    ["white space as content", "  ", "12345", null],
+    ["white space alone, as the server refuses it", " \n　 ", "12345", "反馈内容不能为空"],
     ["five digits starting with 1 (QQ)", "慢", "12345", null],
     ["ten digits (QQ)", "慢", "1234567890", null],
     ["five digits starting with 0", "慢", "01234", "请输入正确的QQ号或者手机号"],

@@ -7,9 +7,9 @@ export const MAX_TEXT = 500
 /** A mainland mobile number, or a QQ number: 5 to 10 digits, the first 1 to 9. */
 export const CONTACT_PATTERN = /^(1[3-9]\d{9}|[1-9]\d{4,9})$/
 
-/** The checks in order: the first failing one's toast, or null. White space counts as content. */
+/** The checks in order: the first failing one's toast, or null. White space alone is no content. */
 export function checkFeedback(form: { content: string; contact: string }): string | null {
-  if (!form.content) return "反馈内容不能为空"
+  if (!form.content.trim()) return "反馈内容不能为空"
   if (!CONTACT_PATTERN.test(form.contact)) return "请输入正确的QQ号或者手机号"
   return null
 }

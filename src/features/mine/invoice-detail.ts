@@ -1,5 +1,6 @@
 import { isSuccess } from "@/api/envelope"
 import { defineScreen } from "@/shell/context"
+import { createLoadState, loadFields } from "@/ui/load-state"
 import type { TicketFields } from "./invoice-edit"
 
 /** The copied text: six lines of label, ASCII colon and value, each ending in a line break. */
@@ -22,24 +23,33 @@ export default defineScreen((ctx) => {
     loaded: false,
     /** The server holds no details for this user (yet). */
     empty: false,
+    ...loadFields(),
+  })
+  // The server answers a refusal ("暂无开票信息") when it holds nothing; no answer at all is a failure.
+  const details = createLoadState(data, {
+    system: platform.system,
+    load: () =>
+      $api.post(globals.apiUrls.ticket, {}).then((reply) => {
+        const record = reply.data?.data
+        if (isSuccess(reply.data) && record && typeof record === "object") {
+          data.detail = record as Partial<TicketFields>
+          data.empty = false
+        } else {
+          data.empty = true
+        }
+        data.loaded = true
+        return data.empty ? "empty" : "done"
+      }),
   })
 
   return {
     data,
     onShow() {
-      $api.post(globals.apiUrls.ticket, {}).then(
-        (reply) => {
-          const record = reply.data?.data
-          if (isSuccess(reply.data) && record && typeof record === "object") {
-            data.detail = record as Partial<TicketFields>
-            data.empty = false
-          } else {
-            data.empty = true
-          }
-          data.loaded = true
-        },
-        () => {},
-      )
+      void details.run()
+    },
+    onUnload: details.stop,
+    retry() {
+      void details.run()
     },
     update() {
       $urouter.push("/pages/notice/addbilibili?type=1")

@@ -113,15 +113,43 @@ describe("My tab signed in", () => {
   it.each([
     ["a refused reply", { statusCode: 200, data: { code: 0, msg: "失败", data: null }, header: {} }],
     ["a dropped connection", { errMsg: "request:fail" }],
-  ])("after %s on a later showing shows no earlier record", async (_case, answer) => {
-    const { screen, platform } = mount({ token: "tok", user: { ticket_status: 1 } })
+  ])(
+    "after %s on a later showing keeps the account's record, marked stale; another account's never shows",
+    async (_case, answer) => {
+      const { screen, platform } = mount({ token: "tok", user: { ticket_status: 1, mobile: "13800138000" } })
+      await settle()
+      expect(screen.invoiceUrl()).toBe("/pages/notice/bilibiilidetai")
+      ;(platform.http as FakeTransport).respond(() => answer)
+      screen.onShow?.()
+      await settle()
+      expect(screen.data).toMatchObject({ load: "done", stale: true, userInfo: { mobile: "13800138000" } })
+      expect(screen.invoiceUrl()).toBe("/pages/notice/bilibiilidetai")
+
+      platform.storage.set("token", "another")
+      screen.onShow?.()
+      await settle()
+      expect(screen.data).toMatchObject({ load: "failed", userInfo: {} })
+      expect(screen.invoiceUrl()).toBeNull()
+    },
+  )
+
+  it("a first load that fails shows the failure, not an empty phone number, and loads again online", async () => {
+    const { screen, platform } = mount({ token: "tok", user: { mobile: "13800138000" } })
+    const http = platform.http as FakeTransport
     await settle()
-    expect(screen.invoiceUrl()).toBe("/pages/notice/bilibiilidetai")
-    ;(platform.http as FakeTransport).respond(() => answer)
+    platform.storage.set("token", "another")
+    http.respond(() => ({ errMsg: "request:fail" }))
     screen.onShow?.()
     await settle()
-    expect(screen.data.userInfo).toEqual({})
-    expect(screen.invoiceUrl()).toBeNull()
+    expect(screen.data.load).toBe("failed")
+    http.respond(() => ({
+      statusCode: 200,
+      data: { code: 1, msg: "", data: { mobile: "13900139000" } },
+      header: {},
+    }))
+    platform.system.setOnline(true)
+    await settle()
+    expect(screen.data).toMatchObject({ load: "done", userInfo: { mobile: "13900139000" } })
   })
 
   it("forgets the user once signed out elsewhere", async () => {

@@ -1,6 +1,7 @@
 import { isSuccess } from "@/api/envelope"
 import { imSignIn } from "@/im/open-chat"
 import { defineScreen } from "@/shell/context"
+import { createLoadState, loadFields } from "@/ui/load-state"
 
 export const LOGIN_PASSWORD_URL = "/pages/user/login/login-password/index"
 export const PERSONAL_INFORMATION_URL = "/pages/notice/personal-information"
@@ -41,26 +42,39 @@ export default defineScreen((ctx) => {
   const data = ctx.useData({
     token: "",
     userInfo: {} as MyUserRecord,
-    /** The user record of this showing has arrived. */
+    /** The user record shown belongs to the account signed in now. */
     loaded: false,
+    ...loadFields(),
     logo: globals.SYSTEM_CONFIG.logo,
     statusBar: globals.StatusBar,
   })
 
-  // A failed load shows no one: not the record of an earlier showing, perhaps of another account.
+  // The session the shown record was loaded with: a record of another account is never shown.
+  let shownFor = ""
   function forgetUser(): void {
     data.userInfo = {}
     data.loaded = false
+    data.load = "loading"
+    data.stale = false
+    shownFor = ""
   }
 
-  function loadUserInfo(): void {
-    $api.post(globals.apiUrls.get_user_info, {}).then((reply) => {
-      const record = reply.data.data
-      if (!isSuccess(reply.data) || !record || typeof record !== "object") return forgetUser()
-      data.userInfo = record as MyUserRecord
-      data.loaded = true
-    }, forgetUser)
-  }
+  // A reload that fails keeps this account's record shown (marked stale).
+  const user = createLoadState(data, {
+    system: platform.system,
+    load: () => {
+      const token = data.token
+      return $api.post(globals.apiUrls.get_user_info, {}).then((reply) => {
+        const record = reply.data.data
+        if (token !== data.token) return "failed"
+        if (!isSuccess(reply.data) || !record || typeof record !== "object") return "failed"
+        data.userInfo = record as MyUserRecord
+        data.loaded = true
+        shownFor = token
+        return "done"
+      })
+    },
+  })
 
   const controller = {
     data,
@@ -79,7 +93,8 @@ export default defineScreen((ctx) => {
       const token = platform.storage.get<unknown>("token")
       data.token = typeof token === "string" ? token : ""
       if (!data.token) return forgetUser()
-      loadUserInfo()
+      if (shownFor !== data.token) forgetUser()
+      void user.run()
       // Signs in to the chat service each time the tab is shown (opening again is a no-op).
       imSignIn(ctx)
     },
@@ -93,6 +108,10 @@ export default defineScreen((ctx) => {
     },
     openUser(): void {
       controller.handleJump(PERSONAL_INFORMATION_URL)
+    },
+    /** 重新加载 of the user record. */
+    retry(): void {
+      void user.run()
     },
     openMessages(): void {
       $util.actionAuth(() => $urouter.push(MESSAGE_URL))

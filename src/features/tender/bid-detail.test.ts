@@ -41,13 +41,13 @@ describe("my bid's detail", () => {
     expect(bidButtons(state).map((button) => button.text)).toEqual(texts)
   })
 
-  it("shows a lost bid's offer read-only with two decimals, and keeps the others editable as sent", async () => {
+  it("shows a lost bid's offer read-only and the others editable, both with two decimals", async () => {
     const lost = setup(3)
     await settle()
     expect([lost.screen.offerEditable(), lost.screen.fixedOffer()]).toEqual([false, "12.00"])
     const timedOut = setup(1)
     await settle()
-    expect([timedOut.screen.offerEditable(), timedOut.screen.data.offer]).toEqual([true, "12"])
+    expect([timedOut.screen.offerEditable(), timedOut.screen.data.offer]).toEqual([true, "12.00"])
     expect(timedOut.screen.buttons().map((b) => b.action)).toEqual(["remove", "contact"])
   })
 

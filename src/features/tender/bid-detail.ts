@@ -2,6 +2,7 @@ import { isSuccess } from "@/api/envelope"
 import { openChat } from "@/im/open-chat"
 import { createPictureList } from "@/services/picture-list"
 import { defineScreen } from "@/shell/context"
+import { createLoadState, loadFields } from "@/ui/load-state"
 import { BID_STATES, pictureList, type StateLabel, twoDecimals } from "./tender"
 
 export const MAX_PHOTOS = 9
@@ -47,25 +48,28 @@ export default defineScreen((ctx) => {
     images: [] as string[],
     userinfo: null as Record<string, unknown> | null,
     busy: false,
+    ...loadFields(),
   })
   const photos = createPictureList(ctx, () => data.images, MAX_PHOTOS)
 
-  function load(): Promise<void> {
-    return $api.post(globals.apiUrls.bid_detail, { record_id: data.record_id }).then(
-      (reply) => {
+  const detail = createLoadState(data, {
+    system: platform.system,
+    load: () =>
+      $api.post(globals.apiUrls.bid_detail, { record_id: data.record_id }).then((reply) => {
         const record = reply.data.data
         if (!isSuccess(reply.data) || !record || typeof record !== "object") {
           if (!isSuccess(reply.data)) $message.info(String(reply.data.msg ?? ""))
-          return
+          return "failed"
         }
         data.info = record as BidRecord
-        data.offer = record.offer == null ? "" : String(record.offer)
+        // Money always shows with two decimals, as the field writes it back when typed.
+        data.offer = twoDecimals(record.offer)
         data.images = pictureList(record.images)
         data.loaded = true
-      },
-      () => {},
-    )
-  }
+        return "done"
+      }),
+  })
+  const load = (): Promise<void> => detail.run()
 
   /** Asks first; whatever the server answers is shown, and the screen goes back. */
   function confirmThen(content: string, url: string): Promise<void> {
@@ -96,6 +100,9 @@ export default defineScreen((ctx) => {
       data.userinfo = stored && typeof stored === "object" ? stored : null
     },
     load,
+    onUnload: detail.stop,
+    /** 重新加载 of the bid. */
+    retry: load,
     state: () => Number(data.info.status ?? 0),
     buttons: () => bidButtons(Number(data.info.status ?? 0)),
     /** A lost bid's offer can no longer change. */

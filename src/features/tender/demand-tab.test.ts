@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest"
+import { describe, expect, it, vi } from "vitest"
 import type { HttpRequest } from "@/platform/http/types"
 import { mountController, settle } from "@/testing"
 import createDemand, { type DemandEntry } from "./demand-tab"
@@ -32,12 +32,6 @@ describe("the publish button", () => {
   it.each([
     ["signed out", null, false, { kind: "navigateTo", url: "/pages/user/login/login-password/index" }],
     [
-      "not verified, whatever check holds",
-      { group_id: 1, check: 2 },
-      true,
-      { kind: "navigateTo", url: "/pages/index/identityindex" },
-    ],
-    [
       "approved",
       { group_id: 3, check: 1, company_name: "沙河晶盛 玻璃&深加工" },
       true,
@@ -62,6 +56,22 @@ describe("the publish button", () => {
     screen.publish()
     expect(platform.nav.calls.filter((c) => c.kind === "navigateTo")).toEqual([call])
     expect(platform.ui.toasts).toEqual([])
+  })
+
+  it("not verified, whatever check holds, says why first and then opens the identity choice", async () => {
+    vi.useFakeTimers()
+    try {
+      const { screen, platform } = setup({ group_id: 1, check: 2 })
+      screen.onShow?.()
+      await vi.advanceTimersByTimeAsync(0)
+      screen.publish()
+      expect(platform.ui.lastToast).toBe("发布前请先完成认证")
+      expect(platform.nav.calls).toEqual([])
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(platform.nav.calls).toEqual([{ kind: "navigateTo", url: "/pages/index/identityindex" }])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it.each([
@@ -134,5 +144,17 @@ describe("the list", () => {
     expect(platform.nav.last).toEqual({ kind: "navigateTo", url: "/pages/notice/detail?record_id=31" })
     expect(screen.shortTitle("一二三四五六七八九十一二三四五")).toBe("一二三四五六七八九十一二三四五")
     expect(screen.shortTitle("一二三四五六七八九十一二三四五六")).toBe("一二三四五六七八九十一二三四五....")
+  })
+
+  it("offline it says it failed, not that there are no notices, and loads by itself when the connection returns", async () => {
+    const { screen, platform } = setup(null, { signedIn: false })
+    platform.http.respond(() => ({ errMsg: "request:fail" }))
+    screen.onShow?.()
+    await settle()
+    expect(screen.data.load).toBe("failed")
+    platform.http.respond(() => ({ statusCode: 200, data: ok({ list: [] }), header: {} }))
+    platform.system.setOnline(true)
+    await settle()
+    expect(screen.data.load).toBe("empty")
   })
 })

@@ -31,6 +31,7 @@ export default defineScreen((ctx) => {
     api: $api,
     url: globals.apiUrls.biding_list,
     fields: () => ({ lon: data.lng, lat: data.lat }),
+    system: platform.system,
   })
 
   return {
@@ -49,6 +50,10 @@ export default defineScreen((ctx) => {
       void list.loadData()
     },
     loadData: list.loadData,
+    /** 重新加载 after a failed load: the page that failed, again. */
+    retry() {
+      void list.loadData()
+    },
     shortTitle,
     todetail(entry: DemandEntry) {
       $urouter.push(`/pages/notice/detail?record_id=${encodeURIComponent(String(entry.id))}`)
@@ -56,8 +61,11 @@ export default defineScreen((ctx) => {
     publish() {
       const gate = tenderGate(storedToken(ctx) !== "", data, false)
       if (gate.kind === "sign-in") $urouter.push(SIGN_IN_PATH)
-      else if (gate.kind === "identity") $urouter.push(IDENTITY_PATH)
-      else if (gate.kind === "refused") $message.info(gate.message)
+      else if (gate.kind === "identity") {
+        // Said first, so the identity screen does not come without a word.
+        $message.info("发布前请先完成认证")
+        setTimeout(() => $urouter.push(IDENTITY_PATH), 1000)
+      } else if (gate.kind === "refused") $message.info(gate.message)
       else $urouter.push({ url: "/pages/notice/addnotice", params: { company_name: data.company_name } })
     },
   }

@@ -70,6 +70,16 @@ describe("my notice's detail", () => {
     expect(screen.data.bided).toMatchObject({ id: 1, status: 1 })
     expect(screen.data.bid.map((b) => b.status)).toEqual([1, 0])
     expect(screen.label().text).toBe("已签约")
+    // The other bids can no longer be signed.
+    expect(screen.data.bid.map((b) => screen.bidState(b))).toEqual(["signed", "lost"])
+  })
+
+  it("offers 签约 only while the notice awaits its contract", async () => {
+    const { screen } = setup()
+    await settle()
+    expect(screen.data.bid.map((b) => screen.bidState(b))).toEqual(["sign", "sign"])
+    screen.data.info.status = 2
+    expect(screen.bidState(screen.data.bid[0])).toBe("timed-out")
   })
 
   it("shows a refusal and leaves the screen as it was", async () => {

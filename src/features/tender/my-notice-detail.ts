@@ -1,6 +1,7 @@
 import { isSuccess } from "@/api/envelope"
 import { openChat } from "@/im/open-chat"
 import { defineScreen } from "@/shell/context"
+import { createLoadState, loadFields } from "@/ui/load-state"
 import { NOTICE_STATES, pictureList, type StateLabel } from "./tender"
 
 /** A bid as the publisher sees it: `status` 0 not signed, 1 signed. */
@@ -47,15 +48,17 @@ export default defineScreen((ctx) => {
     bid: [] as PublisherBid[],
     loaded: false,
     userinfo: null as Record<string, unknown> | null,
+    ...loadFields(),
   })
 
-  function load(): Promise<void> {
-    return $api.post(globals.apiUrls.my_biding_detail, { record_id: data.record_id }).then(
-      (reply) => {
+  const detail = createLoadState(data, {
+    system: platform.system,
+    load: () =>
+      $api.post(globals.apiUrls.my_biding_detail, { record_id: data.record_id }).then((reply) => {
         const body = reply.data.data
         if (!isSuccess(reply.data) || !body || typeof body !== "object") {
           if (!isSuccess(reply.data)) $message.info(String(reply.data.msg ?? ""))
-          return
+          return "failed"
         }
         data.info = (body.info ?? {}) as NoticeSummary
         data.bided = bidOf(body.bided)
@@ -63,10 +66,10 @@ export default defineScreen((ctx) => {
           .map(bidOf)
           .filter((bid): bid is PublisherBid => bid !== null)
         data.loaded = true
-      },
-      () => {},
-    )
-  }
+        return "done"
+      }),
+  })
+  const load = (): Promise<void> => detail.run()
 
   return {
     data,
@@ -79,6 +82,9 @@ export default defineScreen((ctx) => {
       data.userinfo = stored && typeof stored === "object" ? stored : null
     },
     load,
+    onUnload: detail.stop,
+    /** 重新加载 of the notice and its bids. */
+    retry: load,
     label(): StateLabel {
       return NOTICE_STATES[Number(data.info.status)] ?? NOTICE_STATES[0]
     },
@@ -91,6 +97,17 @@ export default defineScreen((ctx) => {
     /** "立即沟通>>": the signed card and every bid card chat with that bidder. */
     chat(userId: number | string) {
       openChat(ctx, { partnerId: userId })
+    },
+    /**
+     * What a bid's card offers: "sign" while the notice awaits its contract, "signed" for the signed bid,
+     * else why it cannot be signed (another bid was signed, or the notice timed out).
+     */
+    bidState(bid: PublisherBid): "sign" | "signed" | "lost" | "timed-out" {
+      if (Number(bid.status) === 1) return "signed"
+      const notice = Number(data.info.status)
+      if (data.bided || notice === 1) return "lost"
+      if (notice === 2) return "timed-out"
+      return Number(bid.status) === 0 ? "sign" : "lost"
     },
     /** "签约": asks first; the server decides whether a contract is still possible. */
     sign(bid: PublisherBid): Promise<void> {

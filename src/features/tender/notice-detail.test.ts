@@ -75,6 +75,39 @@ describe("joining from the public detail", () => {
   )
 })
 
+describe("after joining", () => {
+  it("shows the new count and the joined state, reads the notice again, and leads to the offer", async () => {
+    let joined = false
+    const test = tenderApp({
+      "/user/get_user_info": ok({ group_id: 3, check: 1 }),
+      "/biding/biding_detail": () => ok(notice({ join_num: joined ? 3 : 2, my_bid_id: joined ? 57 : null })),
+      "/biding/join_biding": () => {
+        joined = true
+        return ok({ id: 57 }, "报名成功")
+      },
+    })
+    const { screen, open, platform } = mountController(createDetail, { app: test })
+    open({ record_id: "31" })
+    await flush()
+    expect(screen.ownBid()).toBe("")
+    await screen.join()
+    expect([screen.data.datalist?.join_num, screen.ownBid()]).toEqual([3, "57"])
+    await flush()
+    expect(test.requests("/biding/biding_detail")).toHaveLength(2)
+    expect([screen.data.datalist?.join_num, screen.ownBid()]).toEqual([3, "57"])
+    screen.toOffer()
+    expect(platform.nav.last).toEqual({ kind: "navigateTo", url: "/pages/notice/singledetail?record_id=57" })
+  })
+
+  it("a refused join changes nothing", async () => {
+    const { screen, requests } = setup({ group_id: 3, check: 1 }, { join: refused("报名名额已满") })
+    await flush()
+    await screen.join()
+    expect([screen.data.datalist?.join_num, screen.ownBid()]).toEqual([2, ""])
+    expect(requests("/biding/biding_detail")).toHaveLength(1)
+  })
+})
+
 describe("the notice on both details", () => {
   it("shows the public notice and opens its position and pictures", async () => {
     const { screen, platform } = setup(null, { signedIn: false })

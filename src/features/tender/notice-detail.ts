@@ -1,9 +1,12 @@
+import { isSuccess } from "@/api/envelope"
 import { defineScreen } from "@/shell/context"
 import { createNoticeDetail } from "./notice-record"
 import { tenderGate } from "./tender"
 
 export const SIGN_IN_PATH = "/pages/user/login/login-password/index"
 export const IDENTITY_PATH = "/pages/index/identityindex"
+/** The bidder's own bid, where the offer is made. */
+export const BID_PATH = "/pages/notice/singledetail"
 
 export default defineScreen((ctx) => {
   const { $api, $message, $urouter, globals } = ctx
@@ -15,8 +18,20 @@ export default defineScreen((ctx) => {
   const { data } = detail
   let joining = false
 
+  /** The user's bid on this notice: from the detail, or from the join it just made. */
+  const ownBid = (): string => {
+    const id = data.datalist?.my_bid_id
+    return id === null || id === undefined || id === "" ? "" : String(id)
+  }
+
   return {
     ...detail,
+    ownBid,
+    /** "去报价": the user's bid, where the offer is made. */
+    toOffer() {
+      const id = ownBid()
+      if (id) $urouter.push(`${BID_PATH}?record_id=${encodeURIComponent(id)}`)
+    },
     /** "立即抢单报名": the gates in their order, then the server's answer whatever it is. */
     join(): Promise<void> {
       const gate = tenderGate(detail.token() !== "", data, true)
@@ -36,6 +51,14 @@ export default defineScreen((ctx) => {
           (reply) => {
             joining = false
             $message.info(String(reply.data.msg ?? ""))
+            if (!isSuccess(reply.data)) return
+            // The join is shown at once (count and joined state), then the notice is read again.
+            const bid = reply.data.data?.id
+            if (data.datalist) {
+              data.datalist.join_num = Number(data.datalist.join_num) + 1
+              if (bid !== undefined && bid !== null) data.datalist.my_bid_id = bid
+            }
+            return detail.loadNotice()
           },
           () => {
             joining = false

@@ -1,6 +1,7 @@
 import { isSuccess } from "@/api/envelope"
 import { showOnMap } from "@/services/contact"
 import type { ScreenContext } from "@/shell/context"
+import { createLoadState, loadFields } from "@/ui/load-state"
 import {
   loadTenderUser,
   type NoticeRecord,
@@ -63,22 +64,24 @@ export function createNoticeDetail(ctx: ScreenContext, options: NoticeDetailOpti
     company_name: "",
     group_id: "" as number | string,
     check: "" as number | string,
+    ...loadFields(),
   })
 
-  function loadNotice(): Promise<void> {
-    return $api.post(options.url, { record_id: data.record_id }).then(
-      (reply) => {
-        const notice = isSuccess(reply.data) ? options.pick(reply.data.data) : null
-        if (notice && typeof notice === "object" && !Array.isArray(notice)) {
-          data.datalist = normalizeNotice(notice as Record<string, unknown>)
-        } else if (!isSuccess(reply.data)) {
-          // A notice that is gone or not ours: say so rather than show an empty page.
-          ctx.$message.info(text(reply.data.msg) || "招标信息不存在")
+  const notice = createLoadState(data, {
+    system: platform.system,
+    load: () =>
+      $api.post(options.url, { record_id: data.record_id }).then((reply) => {
+        const found = isSuccess(reply.data) ? options.pick(reply.data.data) : null
+        if (found && typeof found === "object" && !Array.isArray(found)) {
+          data.datalist = normalizeNotice(found as Record<string, unknown>)
+          return "done"
         }
-      },
-      () => {},
-    )
-  }
+        // A notice that is gone or not ours: say so rather than show an empty page.
+        if (!isSuccess(reply.data)) ctx.$message.info(text(reply.data.msg) || "招标信息不存在")
+        return "failed"
+      }),
+  })
+  const loadNotice = (): Promise<void> => notice.run()
 
   return {
     data,
@@ -91,6 +94,9 @@ export function createNoticeDetail(ctx: ScreenContext, options: NoticeDetailOpti
       void loadNotice()
     },
     loadNotice,
+    onUnload: notice.stop,
+    /** 重新加载 of the notice. */
+    retry: loadNotice,
     isBo: () => Number(data.datalist?.category_id) === 195,
     openMap(): Promise<void> {
       const shown = showOnMap(platform, data.datalist ?? {})

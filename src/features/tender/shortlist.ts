@@ -23,6 +23,7 @@ export default defineScreen((ctx) => {
     api: $api,
     url: globals.apiUrls.choose_company,
     fields: () => ({ key_words: words, category_id: data.category_id }),
+    system: platform.system,
   })
 
   const isMarked = (company: ShortlistCompany) =>
@@ -40,6 +41,12 @@ export default defineScreen((ctx) => {
       void list.loadData()
     },
     loadData: list.loadData,
+    onUnload: list.stop,
+    /** 重新加载 after a failed load: the page that failed, again. */
+    retry() {
+      void list.loadData()
+    },
+
     search() {
       if (!data.key_words.trim()) return $message.info("请输入企业名字")
       words = data.key_words.trim()

@@ -34,13 +34,13 @@ export function createTenderList(ctx: ScreenContext, options: TenderListOptions)
   let asked = 0
   const list = createPagedList<TenderEntry>(data, {
     api: $api,
+    system: ctx.platform.system,
     url: options.url,
     fields: () => {
       asked = data.current
       return { status: data.current }
     },
-    rows: (reply: { list?: TenderEntry[] } | undefined) =>
-      asked === data.current && Array.isArray(reply?.list) ? reply.list : [],
+    current: () => asked === data.current,
   })
 
   let running: Promise<void> | null = null
@@ -63,12 +63,19 @@ export function createTenderList(ctx: ScreenContext, options: TenderListOptions)
       data.page = 1
       void load()
     },
+    onUnload: list.stop,
     changeTab(index: number): Promise<void> {
+      // Another tab's entries are not this tab's: loading shows until its own arrive.
+      if (index !== data.current) list.restart()
       data.current = index
       data.page = 1
       return load()
     },
     loadData: load,
+    /** 重新加载 after a failed load. */
+    retry(): void {
+      void load()
+    },
     shortTitle,
     label(entry: TenderEntry): StateLabel {
       return options.states[Number(entry.status)] ?? { text: "", tone: "orange" }

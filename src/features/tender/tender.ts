@@ -30,6 +30,8 @@ export interface SkuInfo {
 export interface NoticeRecord {
   id: number | string
   user_id?: number | string
+  /** The viewer's own bid on the notice (public detail), or null. */
+  my_bid_id?: number | string | null
   title: string
   company: string
   category_id: number | string

@@ -25,6 +25,8 @@ export default defineScreen((ctx) => {
     onReachBottom() {
       void list.loadData()
     },
+    onUnload: list.stop,
+    retry: list.retry,
     todetail: list.todetail,
     /** "我也要发布": the form for a signed-in user, the password sign-in for anyone else. */
     publish() {

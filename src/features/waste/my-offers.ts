@@ -18,6 +18,8 @@ export default defineScreen((ctx) => {
     onReachBottom() {
       void list.loadData()
     },
+    onUnload: list.stop,
+    retry: list.retry,
     todetail: list.todetail,
     async remove(row: WasteRow): Promise<void> {
       const answer = await platform.ui.modal({

@@ -1,6 +1,7 @@
 import { callNumber, showOnMap } from "@/services/contact"
 import { addressesOf } from "@/services/picture-list"
 import { defineScreen } from "@/shell/context"
+import { createLoadState, loadFields } from "@/ui/load-state"
 
 export interface WasteDetail {
   category_text?: string
@@ -23,6 +24,24 @@ export default defineScreen((ctx) => {
     loaded: false,
     /** The offer could not be had (deleted meanwhile). */
     missing: false,
+    ...loadFields(),
+  })
+  // An offer the server has no record of is missing (deleted meanwhile); no answer is a failure.
+  const offer = createLoadState(data, {
+    system: platform.system,
+    load: () =>
+      $api.post(globals.apiUrls.waste_detail, { record_id: data.record_id }).then((reply) => {
+        const record = reply.data?.data
+        if (!record || typeof record !== "object") {
+          data.missing = !data.loaded
+          return data.loaded ? "failed" : "empty"
+        }
+        data.detail = record as WasteDetail
+        data.pictures = addressesOf(data.detail.info_images)
+        data.loaded = true
+        data.missing = false
+        return "done"
+      }),
   })
 
   return {
@@ -31,20 +50,11 @@ export default defineScreen((ctx) => {
       data.record_id = typeof query.record_id === "string" ? query.record_id : ""
     },
     onShow() {
-      $api.post(globals.apiUrls.waste_detail, { record_id: data.record_id }).then(
-        (reply) => {
-          const record = reply.data?.data
-          if (!record || typeof record !== "object") {
-            data.missing = !data.loaded
-            return
-          }
-          data.detail = record as WasteDetail
-          data.pictures = addressesOf(data.detail.info_images)
-          data.loaded = true
-          data.missing = false
-        },
-        () => {},
-      )
+      void offer.run()
+    },
+    onUnload: offer.stop,
+    retry() {
+      void offer.run()
     },
     preview(index: number) {
       platform.media.previewImage({ urls: [...data.pictures], current: index, loop: true })

@@ -163,3 +163,35 @@ describe("filling and sending the form", () => {
     expect(mounted.platform.media.lastCount).toBe(1)
   })
 })
+
+describe("an account without a verified identity", () => {
+  it("is told why and led to the identity choice before anything is typed; 发布 sends nothing", async () => {
+    vi.useFakeTimers()
+    try {
+      const { screen, open, platform, http } = setup({
+        group_id: 1,
+        check: 0,
+        company_name: "",
+        mobile: "13803190001",
+      })
+      open()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(platform.ui.lastToast).toBe("发布前请先完成认证")
+      screen.submit()
+      expect(platform.ui.toastTitles.filter((title) => title === "请填写姓名")).toEqual([])
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(platform.nav.calls).toEqual([{ kind: "redirectTo", url: "/pages/index/identityindex" }])
+      expect(http.requests.filter((r) => r.url.endsWith("/waste/create"))).toEqual([])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it("a verified account is not stopped", async () => {
+    const { screen, open, platform } = setup({ group_id: 3, check: 1, ...ACCOUNT })
+    open()
+    await settle()
+    expect(screen.data.contact_user).toBe("沙河华晶玻璃有限公司")
+    expect([platform.ui.toasts, platform.nav.calls]).toEqual([[], []])
+  })
+})

@@ -4,6 +4,8 @@ import { createPictureList } from "@/services/picture-list"
 import { defineScreen } from "@/shell/context"
 
 export const MAX_PICTURES = 9
+export const IDENTITY_PATH = "/pages/index/identityindex"
+export const UNVERIFIED_NOTICE = "发布前请先完成认证"
 
 export interface WasteForm {
   category_id: number | string
@@ -45,6 +47,8 @@ export default defineScreen((ctx) => {
     /** The phone's own position, when it could be had. */
     device: null as { lon: number; lat: number } | null,
     busy: false,
+    /** The account has no verified identity: the form is not for it yet. */
+    unverified: false,
   })
   const pictures = createPictureList(ctx, () => data.info_images, MAX_PICTURES)
   let stopListening: (() => void) | null = null
@@ -78,6 +82,13 @@ export default defineScreen((ctx) => {
           if (!user || typeof user !== "object") return
           data.contact_user = text(user.company_name)
           data.contact_mobile = text(user.mobile)
+          // The contact name is the verified one: without a verification the form could never be sent,
+          // so it says why and leads to the identity choice before anything is typed.
+          if (Number(user.group_id) === 1 && !data.unverified) {
+            data.unverified = true
+            $message.info(UNVERIFIED_NOTICE)
+            setTimeout(() => $urouter.replace(IDENTITY_PATH), 1000)
+          }
         },
         () => {},
       )
@@ -102,6 +113,7 @@ export default defineScreen((ctx) => {
     previewPicture: (index: number) => pictures.preview(index),
     submit() {
       if (data.busy) return
+      if (data.unverified) return $message.info(UNVERIFIED_NOTICE)
       const refusal = checkWaste(data)
       if (refusal) return $message.info(refusal)
       const position = data.picked ?? data.device

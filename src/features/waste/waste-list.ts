@@ -28,9 +28,18 @@ export const wasteListState = () => ({
  * from storage (the server then measures each row's distance); `todetail` opens a row.
  */
 export function createWasteList(ctx: ScreenContext, data: ReturnType<typeof wasteListState>, url: string) {
-  const list = createPagedList(data, { api: ctx.$api, url, fields: () => ({ lon: data.lng, lat: data.lat }) })
+  const list = createPagedList(data, {
+    api: ctx.$api,
+    url,
+    fields: () => ({ lon: data.lng, lat: data.lat }),
+    system: ctx.platform.system,
+  })
   return {
     ...list,
+    /** 重新加载 after a failed load: the page that failed, again. */
+    retry(): void {
+      void list.loadData()
+    },
     readPosition(): void {
       data.lng = storedCoordinate(ctx.platform.storage.get("lng"))
       data.lat = storedCoordinate(ctx.platform.storage.get("lat"))

@@ -29,6 +29,11 @@ export class VantFeedback implements Feedback {
     return next
   }
 
+  /** Fetches the toast and dialog code ahead of the first message, so one shown offline still shows. */
+  preload(): Promise<void> {
+    return this.run(() => undefined)
+  }
+
   toast({ title, icon = "none", position = "center", duration = 1500 }: ToastOptions): void {
     this.loadingShown = false
     void this.run(({ showToast }) =>
