@@ -13,6 +13,7 @@ import Fastify, {
 import type { ServerConfig } from "./config.ts"
 import type { Database } from "./db.ts"
 import { createDeps, type Deps } from "./deps.ts"
+import { registerFirstPage } from "./document.ts"
 import { type Envelope, fail } from "./envelope.ts"
 import { FieldError } from "./fields.ts"
 import { type FormFields, parseForm } from "./form.ts"
@@ -121,6 +122,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   })
 
   registerStatic(app, config, clientBuilt)
+  // "/" with the home tab's first page drawn in.
+  if (clientBuilt) await registerFirstPage(app, config.clientDir)
 
   const deps = createDeps({ config, db, log: app.log })
   Object.assign(deps, options.deps)
