@@ -25,7 +25,11 @@ export default defineConfig({
       cacheDir: fileURLToPath(new URL("./node_modules/.cache/cy-vant-icons", import.meta.url)),
     }),
     // The document's one script: it fetches the screen that opens beside the entry, then starts the entry.
-    bootScript({ source: "src/shell/boot.ts", screens: "src/screens.ts", home: "pages/tab/home/shopindex/index" }),
+    bootScript({
+      source: "src/shell/boot.ts",
+      screens: "src/screens.ts",
+      home: "pages/tab/home/shopindex/index",
+    }),
     // The home tab's first page, drawn by the demo server into the document.
     firstPageRenderer({ source: "src/features/directory/first-page-render.ts" }),
     // The seeded demo pictures are server data, not part of the app, and the renderer is the server's:
@@ -50,7 +54,8 @@ export default defineConfig({
         // screen costs a round trip once six are on their way.
         codeSplitting: { inlineChunks: { maxSize: 8 * 1024 } },
         chunkFileNames: (chunk) => `assets/${named(chunk.name)}-[hash].js`,
-        assetFileNames: (asset) => `assets/${named(basename(asset.names[0] ?? "asset").replace(/\.[^.]+$/, ""))}-[hash][extname]`,
+        assetFileNames: (asset) =>
+          `assets/${named(basename(asset.names[0] ?? "asset").replace(/\.[^.]+$/, ""))}-[hash][extname]`,
       },
     },
   },
