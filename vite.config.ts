@@ -41,6 +41,8 @@ export default defineConfig({
     }),
   ],
   resolve: { alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) } },
+  // Every component is written with the Composition API (Vant's too): Vue's Options API stays out.
+  define: { __VUE_OPTIONS_API__: "false" },
   build: {
     target: "es2020",
     sourcemap: false,

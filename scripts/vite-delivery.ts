@@ -102,7 +102,8 @@ export function bootScript(options: BootOptions): Plugin {
           screens[path] = [...own].map(indexOf)
         }
 
-        const table: BootTable = { entry: base + entry.fileName, home: options.home, files, screens }
+        const imports = entry.imports.map((file) => base + file)
+        const table: BootTable = { entry: base + entry.fileName, imports, home: options.home, files, screens }
         const built = await build({
           configFile: false,
           logLevel: "warn",

@@ -31,6 +31,8 @@ interface ScreenCase {
   newUser: boolean
   /** Keeps the service worker, its caches and the HTTP cache: the second start of an installed app. */
   warm?: boolean
+  /** Not the app: it registers no service worker to wait for. */
+  bare?: boolean
 }
 
 interface Figures {
@@ -73,6 +75,7 @@ function screens(ids: SeededIds, signedIn: SignedIn): ScreenCase[] {
       // One text node from the demo server: what the network and the browser cost before any app.
       name: "floor (one text node)",
       newUser: true,
+      bare: true,
       prepare: async (page, app) => void (await page.goto(`${app.origin}/${FLOOR_PAGE}`)),
     },
     {
@@ -182,6 +185,15 @@ async function measureOnce(
   try {
     const page = await context.newPage()
     await screen.prepare(page, app)
+    if (!screen.warm && !screen.bare) {
+      // The app registers its service worker once it is idle, and the worker then copies the build: a
+      // worker that came up after the clearing below would answer the measured start from its copy.
+      await page.evaluate(async () => {
+        await Promise.race([navigator.serviceWorker.ready, new Promise((done) => setTimeout(done, 15_000))])
+        for (const registration of await navigator.serviceWorker.getRegistrations())
+          await registration.unregister()
+      })
+    }
     const session = await page.createCDPSession()
     if (!screen.warm) {
       await session.send("Storage.clearDataForOrigin", {

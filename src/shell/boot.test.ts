@@ -6,6 +6,7 @@ const HOME = "pages/tab/home/shopindex/index"
 const DETAIL = "pages/index/detail"
 const TABLE: BootTable = {
   entry: "/assets/index-e1.js",
+  imports: ["/assets/shell-s1.js"],
   home: HOME,
   files: ["/assets/finder-f1.js", "/assets/finder-f1.css", "/assets/enterprise-d1.js"],
   screens: { [HOME]: [0, 1], [DETAIL]: [2], "pages/tab/my/my/index": [] },
@@ -46,7 +47,10 @@ describe("the boot script", () => {
     history.replaceState(stack(HOME, DETAIL), "", "/#/pages/index/detail?record_id=3")
     const started: string[] = []
     boot(TABLE, document, async (url) => void started.push(url))
-    expect(preloads()).toEqual(["modulepreload /assets/enterprise-d1.js"])
+    expect(preloads()).toEqual([
+      "modulepreload /assets/shell-s1.js",
+      "modulepreload /assets/enterprise-d1.js",
+    ])
     expect(started).toEqual(["/assets/index-e1.js"])
   })
 
@@ -65,7 +69,11 @@ describe("the boot script", () => {
     boot(TABLE, document, async (url) => void started.push(url))
     expect([preloads(), started]).toEqual([[], []])
     await new Promise((done) => setTimeout(done, 1100))
-    expect(preloads()).toEqual(["modulepreload /assets/finder-f1.js", "preload:style /assets/finder-f1.css"])
+    expect(preloads()).toEqual([
+      "modulepreload /assets/shell-s1.js",
+      "modulepreload /assets/finder-f1.js",
+      "preload:style /assets/finder-f1.css",
+    ])
     expect(started).toEqual(["/assets/index-e1.js"])
     expect(document.documentElement.classList.contains("cy-first-page-off")).toBe(false)
   })

@@ -8,6 +8,8 @@
 export interface BootTable {
   /** The entry chunk. */
   entry: string
+  /** The chunks the entry imports, fetched beside it. */
+  imports: string[]
   /** The home tab's path. */
   home: string
   /** Every file a screen may need that the entry does not load, "/assets/…". */
@@ -72,8 +74,10 @@ export function boot(
 ): void {
   const path = screenToOpen(table, { search: location.search, hash: location.hash, state: history.state })
   const start = () => {
-    for (const index of table.screens[path] ?? []) {
-      const file = table.files[index]
+    for (const file of [
+      ...table.imports,
+      ...(table.screens[path] ?? []).map((index) => table.files[index]),
+    ]) {
       const link = doc.createElement("link")
       if (file.endsWith(".css")) {
         link.rel = "preload"
