@@ -187,6 +187,25 @@ describe("an account without a verified identity", () => {
     }
   })
 
+  it("is not led anywhere once it has left the form before the notice is read", async () => {
+    vi.useFakeTimers()
+    try {
+      const { screen, open, platform } = setup({
+        group_id: 1,
+        check: 0,
+        company_name: "",
+        mobile: "13803190001",
+      })
+      open()
+      await vi.advanceTimersByTimeAsync(0)
+      screen.onUnload?.()
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(platform.nav.calls).toEqual([])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it("a verified account is not stopped", async () => {
     const { screen, open, platform } = setup({ group_id: 3, check: 1, ...ACCOUNT })
     open()

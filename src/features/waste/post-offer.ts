@@ -61,6 +61,7 @@ export default defineScreen((ctx) => {
     () => {},
   )
 
+  let toIdentity: ReturnType<typeof setTimeout> | undefined
   return {
     data,
     pictures,
@@ -87,13 +88,15 @@ export default defineScreen((ctx) => {
           if (Number(user.group_id) === 1 && !data.unverified) {
             data.unverified = true
             $message.info(UNVERIFIED_NOTICE)
-            setTimeout(() => $urouter.replace(IDENTITY_PATH), 1000)
+            // Only while this form is still open: a user who left it meanwhile stays where they went.
+            toIdentity = setTimeout(() => $urouter.replace(IDENTITY_PATH), 1000)
           }
         },
         () => {},
       )
     },
     onUnload() {
+      clearTimeout(toIdentity)
       stopListening?.()
     },
     chooseType() {
