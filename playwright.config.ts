@@ -1,7 +1,8 @@
 import { execFileSync } from "node:child_process"
 import { defineConfig } from "@playwright/test"
 
-function chromiumPath(): string {
+/** Debian's Chromium (or CHROMIUM_PATH): Playwright never downloads a browser of its own here. */
+export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
   for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
     try {

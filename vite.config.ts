@@ -4,8 +4,14 @@ import { VantResolver } from "@vant/auto-import-resolver"
 import vue from "@vitejs/plugin-vue"
 import Components from "unplugin-vue-components/vite"
 import { defineConfig } from "vite"
+import { chinaGeography } from "./scripts/china-geography.ts"
 import { vantIconSubset } from "./scripts/vant-icons.ts"
-import { bootScript, firstPageRenderer, shellWorkerAndCompression } from "./scripts/vite-delivery.ts"
+import {
+  bootScript,
+  contentSecurityPolicyInDevelopment,
+  firstPageRenderer,
+  shellWorkerAndCompression,
+} from "./scripts/vite-delivery.ts"
 
 const demoServer = process.env.CY_DEV_API ?? "http://127.0.0.1:8300"
 const root = fileURLToPath(new URL(".", import.meta.url))
@@ -16,6 +22,8 @@ const named = (name: string) => (name === projectFolder ? "shell" : name)
 export default defineConfig({
   plugins: [
     vue(),
+    // The offline map's provinces and cities, built from their data package (scripts/china-geography.ts).
+    chinaGeography(),
     // Vant components and their styles are pulled in per component, never the whole library.
     Components({ resolvers: [VantResolver()], dts: false }),
     // Only the icons the app can draw, in a font file of their own.
@@ -33,14 +41,22 @@ export default defineConfig({
     // The home tab's first page, drawn by the demo server into the document.
     firstPageRenderer({ source: "src/features/directory/first-page-render.ts" }),
     // The seeded demo pictures are server data, not part of the app, and the renderer is the server's:
-    // the worker leaves them to the network.
+    // the worker leaves them to the network. The page's own copy of the XMPP library is for browsers
+    // without module workers: kept only once such a page has fetched it.
     shellWorkerAndCompression({
       source: "src/shell/service-worker/worker.ts",
       skip: ["static/seed", ".server"],
       onDemand: [/[\\/]node_modules[\\/]stanza[\\/]/],
     }),
+    // The demo server sends the built document's policy as a header; the development server, as a tag.
+    contentSecurityPolicyInDevelopment(demoServer),
   ],
-  resolve: { alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) } },
+  resolve: {
+    alias: {
+      "@": fileURLToPath(new URL("./src", import.meta.url)),
+      "@shared": fileURLToPath(new URL("./shared", import.meta.url)),
+    },
+  },
   // Every component is written with the Composition API (Vant's too): Vue's Options API stays out.
   define: { __VUE_OPTIONS_API__: "false" },
   build: {

@@ -49,7 +49,8 @@ test("a new user registers with the SMS code and lands on the home tab signed in
 
   await openMyTab(page)
   await expect(top(page).getByText(`手机号：${mobile}`)).toBeVisible()
-  await expect(top(page).getByText(`用户${mobile.slice(-4)}`)).toBeVisible()
+  // A default name that tells nothing of the phone.
+  await expect(top(page).getByText(/^用户[0-9a-f]{6}$/)).toBeVisible()
   await expect(top(page).getByText("开票信息")).toBeVisible()
 })
 

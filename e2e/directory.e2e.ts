@@ -48,7 +48,6 @@ async function recordLinks(page: Page): Promise<void> {
   })
 }
 
-/** Whether a style sheet of the page declares Vant's icon font. */
 /** Whether the page has fetched Vant's icon font (a file of its own, fetched once a glyph is drawn). */
 const iconFontLoaded = (page: Page) =>
   page.evaluate(() =>
@@ -56,6 +55,19 @@ const iconFontLoaded = (page: Page) =>
       .getEntriesByType("resource")
       .some((entry) => /\/assets\/vant-icon-[^/]*\.woff2$/.test(entry.name)),
   )
+
+/**
+ * Whether the entry screen fetched Vant's icon styles before its first paint. (Once the first screen
+ * is up, the other tabs' code is fetched ahead, their styles and the icon font with it.)
+ */
+const iconFontBeforeFirstPaint = (page: Page) =>
+  page.evaluate(() => {
+    const paint =
+      performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.POSITIVE_INFINITY
+    return performance
+      .getEntriesByType("resource")
+      .some((entry) => /\/assets\/icon-[^/]*\.css$/.test(entry.name) && entry.startTime < paint)
+  })
 
 const links = (page: Page) => page.evaluate(() => (window as any).__links as string[])
 
@@ -91,8 +103,9 @@ test("the home tab lists seeded enterprises by distance, and the filter panel na
   const distance = await unpinned.first().locator(".row__distance").innerText()
   expect(distance.trim()).toMatch(/^\d+m$|^\d\.\dkm$/)
   await page.screenshot({ path: "test-results/directory-home.png" })
-  // The entry screen draws its icons inline: no icon font is fetched for it (the font is fetched where a
-  // screen draws one of Vant's glyphs).
+  // The entry screen draws its icons inline: the icon styles are not among what it loads, and the icon
+  // font is not fetched for it (it is fetched where a screen draws one of Vant's glyphs).
+  expect(await iconFontBeforeFirstPaint(page)).toBe(false)
   expect(await iconFontLoaded(page)).toBe(false)
 
   await page.locator(".finder__caption").click()
@@ -336,4 +349,32 @@ test("a profile that cannot be loaded shows 重新加载 in place of its skeleto
   await screen.getByRole("button", { name: "重新加载" }).tap()
   await expect(screen.locator(".detail__head")).toBeVisible()
   await expect(screen.getByRole("alert")).toHaveCount(0)
+})
+
+test("without a tile server the map draws provinces and cities with their names, from the app's own data", async ({
+  page,
+}) => {
+  await openFinder(page)
+  const tiles: string[] = []
+  page.on("request", (request) => {
+    if (request.url().includes("/api/map/tile/")) tiles.push(request.url())
+  })
+  await page.evaluate(() =>
+    (window as any).__cy.app.platform.mapView.openLocation({
+      latitude: 36.8636,
+      longitude: 114.5024,
+      name: "沙河华晶玻璃有限公司",
+      address: "河北省邢台市沙河市",
+    }),
+  )
+  const map = page.getByRole("dialog", { name: "位置" })
+  await expect(map.locator(".cy-geo__name", { hasText: "邢台市" })).toBeVisible()
+  await expect(map.locator(".cy-geo__name", { hasText: "邯郸市" })).toBeVisible()
+  await expect(map.locator("canvas.leaflet-zoom-animated")).toHaveCount(1)
+  // Zoomed out, the provinces are named.
+  for (let i = 0; i < 3; i++) await map.getByRole("button", { name: "Zoom out" }).tap()
+  await expect(map.locator(".cy-geo__name--province", { hasText: "山东" })).toBeVisible()
+  await expect(map.locator(".cy-geo__name", { hasText: "邢台市" })).toHaveCount(0)
+  await page.screenshot({ path: "test-results/directory-map-offline-geography.png" })
+  expect(tiles).toEqual([])
 })

@@ -33,6 +33,8 @@ export async function startDemoServer(env: Record<string, string> = {}): Promise
       CY_PORT: String(port),
       CY_DATA_DIR: dataDir,
       CY_LOG_LEVEL: "info",
+      // Two processes on the one port, as `npm start` runs every core: the browser tests go through both.
+      CY_WORKERS: "2",
       ...imEnv,
       ...env,
     },

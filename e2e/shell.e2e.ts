@@ -1,3 +1,4 @@
+import type { Page } from "@playwright/test"
 import { SCREENS } from "../src/screens"
 import { expect, openApp, test } from "./fixtures"
 import { signUpAndIn } from "./helpers/session"
@@ -238,4 +239,90 @@ test("while a tab's code is on its way its frame shows at once: title band and g
   await expect(frame).toBeVisible()
   await expect(frame.locator(".cy-frame__band")).toHaveText("需求公告")
   await expect(frame.locator(".cy-skeleton__row").first()).toBeVisible()
+})
+
+test.describe("looks", () => {
+  const go = (page: Page, url: string) =>
+    page.evaluate((target) => (window as any).__cy.navigator.navigateTo(target), url)
+  const top = (page: Page) => page.locator(".cy-screen--top")
+
+  test("a screen with pull-down refresh is its own colour down to the foot, not white below its content", async ({
+    page,
+  }) => {
+    await openApp(page)
+    await go(page, "/pages/notice/mywastelist")
+    const view = top(page).locator(".waste")
+    await expect(view).toBeVisible()
+    const [viewHeight, bodyHeight] = await Promise.all([
+      view.evaluate((el) => el.getBoundingClientRect().height),
+      top(page)
+        .locator(".cy-screen__body")
+        .evaluate((el) => el.clientHeight),
+    ])
+    expect(viewHeight).toBeGreaterThanOrEqual(bodyHeight - 1)
+  })
+
+  test("the glass circle's title bar has the brand's colour, as the other tabs' bands do", async ({
+    page,
+  }) => {
+    await openApp(page)
+    await page.locator(".cy-tabbar__item", { hasText: "玻璃圈" }).tap()
+    const bar = top(page).locator(".cy-titlebar")
+    await expect(bar).toHaveClass(/cy-titlebar--brand/)
+    expect(await bar.evaluate((el) => getComputedStyle(el).color)).toBe("rgb(255, 255, 255)")
+  })
+
+  test("the 发布 button stands above the tab bar, clear of the list's end", async ({ page }) => {
+    await openApp(page)
+    await page.locator(".cy-tabbar__item", { hasText: "需求公告" }).tap()
+    const button = top(page).getByRole("button", { name: "发布招标" })
+    await expect(button).toBeVisible()
+    const [publish, tabbar] = await Promise.all([
+      button.boundingBox(),
+      page.locator(".cy-tabbar").boundingBox(),
+    ])
+    expect(publish!.y + publish!.height).toBeLessThanOrEqual(tabbar!.y)
+    // The list keeps room below its last card for the button.
+    const room = await top(page)
+      .locator(".demand__list")
+      .evaluate((el) => Number.parseFloat(getComputedStyle(el).paddingBottom))
+    expect(room).toBeGreaterThanOrEqual(publish!.height + 16)
+  })
+
+  test("help articles keep their step numbers", async ({ page }) => {
+    await openApp(page)
+    await go(page, "/pages/notice/qalist")
+    await top(page).locator(".van-cell", { hasText: "如何发布需求公告" }).tap()
+    const list = top(page).locator(".qad__body ol").first()
+    await expect(list).toBeVisible()
+    expect(await list.evaluate((el) => getComputedStyle(el).listStyleType)).toBe("decimal")
+  })
+
+  test("all five kinds of 类型选择 are within the screen", async ({ page }) => {
+    await openApp(page)
+    await go(page, "/pages/index/enterprisetype")
+    const tabs = top(page).getByRole("tab")
+    await expect(tabs).toHaveCount(5)
+    const last = await tabs.nth(4).boundingBox()
+    expect(last!.x + last!.width).toBeLessThanOrEqual(390)
+  })
+
+  test("the price calculator's structure shows each layer whole, one a line", async ({ page }) => {
+    await openApp(page)
+    await go(page, "/pages/notice/pricecalculation")
+    const layers = top(page).locator(".pc__structure > :not(.pc__plus)")
+    await expect(layers.first()).toBeVisible()
+    for (const box of await Promise.all((await layers.all()).map((layer) => layer.boundingBox()))) {
+      expect(box!.width).toBeGreaterThan(250)
+    }
+  })
+
+  test("the picture viewer hides the page behind an opaque backdrop", async ({ page }) => {
+    await openApp(page)
+    await page.locator(".finder__rows .row").first().tap()
+    await top(page).locator(".detail__card img").first().tap()
+    const overlay = page.locator(".van-overlay").last()
+    await expect(page.locator(".van-image-preview")).toBeVisible()
+    expect(await overlay.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe("rgb(0, 0, 0)")
+  })
 })

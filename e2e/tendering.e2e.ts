@@ -4,6 +4,7 @@ import { execFileSync } from "node:child_process"
 import { join } from "node:path"
 import type { Browser, Page } from "@playwright/test"
 import { expect, openApp, origin, test } from "./fixtures"
+import { enterpriseApplication } from "./helpers/enterprise"
 import { api, putSession, signUp, type TestUser } from "./helpers/session"
 
 const PICTURE = "public/static/images/ctbg.png"
@@ -21,25 +22,9 @@ function review(...args: string[]): string {
 /** An approved enterprise verification of type `cate`, sent through the API and approved by the tool. */
 async function verifiedEnterprise(name: string, cate: number): Promise<TestUser> {
   const user = await signUp()
-  const seed = (file: string) => `${origin()}/static/seed/${file}`
   const sent = await api(
     "/enterprise_info/create_info",
-    {
-      type_data: 2,
-      name,
-      contact: "13912345678",
-      address: "河北省邢台市沙河市工业大道",
-      lon: 114.5,
-      lat: 36.86,
-      introduction: "钢化、中空、夹胶一体化加工。",
-      enterprise_cate: cate,
-      category_id: "6,8",
-      website: "http://glass.example",
-      logo_image: seed("logo-3.svg"),
-      enterprise_images: seed("picture-1.svg"),
-      achievement_images: seed("picture-2.svg"),
-      videos: seed("factory.webm"),
-    },
+    enterpriseApplication(origin(), { name, enterprise_cate: cate }),
     user.token,
   )
   expect(Number(sent.code)).toBe(1)
@@ -97,7 +82,7 @@ async function joinAndOffer(page: Page, title: string, offers: string[]): Promis
   // The detail shows the join at once and leads to the offer.
   await expect(count).toHaveText(new RegExp(`^${before + 1}/`))
   await expect(top(page).getByText("您已报名该招标")).toBeVisible()
-  await top(page).getByRole("button", { name: "已报名，去报价" }).tap()
+  await top(page).getByRole("button", { name: "已报名，查看报价" }).tap()
   await at(page, "pages/notice/singledetail")
   await choosePicture(page, "添加报价照片")
   await expect(top(page).locator(".cy-pictures img")).toHaveCount(1)

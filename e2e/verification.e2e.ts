@@ -138,6 +138,14 @@ async function verificationOf(user: TestUser) {
   return { group_id: Number(info.data.group_id), check: Number(info.data.check) }
 }
 
+/** The submit's toast, then the dialog that says the platform reviews it, which the user closes. */
+async function submittedForReview(page: Page): Promise<void> {
+  await expect(page.locator(".van-toast", { hasText: "提交成功，请等待审核" })).toBeVisible()
+  const dialog = page.getByRole("dialog").filter({ hasText: "平台审核后生效" })
+  await expect(dialog).toBeVisible()
+  await dialog.getByRole("button", { name: "知道了" }).tap()
+}
+
 test("an enterprise applies with logo, pictures and a video, is approved, and may then edit", async ({
   page,
 }) => {
@@ -200,7 +208,7 @@ test("an enterprise applies with logo, pictures and a video, is approved, and ma
   expect(poster.headers()["content-type"]).toBe("image/jpeg")
 
   await top(page).getByRole("button", { name: "申请认证" }).tap()
-  await expect(page.locator(".van-toast", { hasText: "提交成功，请等待审核" })).toBeVisible()
+  await submittedForReview(page)
   await expect(top(page)).toHaveAttribute("data-path", "pages/tab/home/shopindex/index")
   expect(await verificationOf(user)).toEqual({ group_id: 3, check: 0 })
 
@@ -221,7 +229,7 @@ test("an enterprise applies with logo, pictures and a video, is approved, and ma
   await expect(top(page).locator(".cy-video video")).toHaveAttribute("src", /\/oss\/[0-9a-f]{32}\.webm$/)
   await top(page).getByPlaceholder("请输入企业简介").fill("浮法原片钢化加工一体，新增中空生产线。")
   await top(page).getByRole("button", { name: "申请注册" }).tap()
-  await expect(page.locator(".van-toast", { hasText: "提交成功，请等待审核" })).toBeVisible()
+  await submittedForReview(page)
   const stored = await api<{ id: number; introduction: string; videos: string }>(
     "/user/get_user_company_info",
     {},
@@ -280,8 +288,11 @@ test("a person applies, is rejected, corrects the application and is approved", 
   ])
   await expect(top(page).locator(".cy-pictures img")).toHaveCount(1)
   await top(page).getByRole("button", { name: "申请认证" }).tap()
-  await expect(page.locator(".van-toast", { hasText: "提交成功，请等待审核" })).toBeVisible()
+  await submittedForReview(page)
   await expect(top(page)).toHaveAttribute("data-path", "pages/tab/home/shopindex/index")
+  // Until it is decided, the My tab shows that it is under review.
+  await page.locator(".cy-tabbar__item", { hasText: "我的" }).tap()
+  await expect(top(page).locator(".my__badge")).toHaveText("个人认证审核中")
 
   await open(page, "/pages/notice/personal-information")
   await top(page).getByText("个人认证信息审核中").tap()
@@ -313,7 +324,7 @@ test("a person applies, is rejected, corrects the application and is approved", 
   ])
   await expect(top(page).locator(".cy-pictures img")).toHaveCount(2)
   await top(page).getByRole("button", { name: "修改认证" }).tap()
-  await expect(page.locator(".van-toast", { hasText: "提交成功，请等待审核" })).toBeVisible()
+  await submittedForReview(page)
   // Wait for the move to the home tab, or it lands on top of the profile opened below.
   await expect(top(page)).toHaveAttribute("data-path", "pages/tab/home/shopindex/index")
   expect(await verificationOf(user)).toEqual({ group_id: 2, check: 0 })

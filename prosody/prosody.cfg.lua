@@ -41,7 +41,11 @@ modules_enabled = {
 	"carbons";
 	"http";
 	"websocket";
+	-- ours (prosody/modules): the demo server ends a blocked user's chat sessions through it
+	"cy_sessions";
 }
+plugin_paths = { ENV_CY_PROSODY_PLUGINS }
+cy_sessions_key = ENV_CY_PROSODY_SESSIONS_KEY or ""
 
 -- Accounts are written by the demo server only; nobody registers from outside.
 allow_registration = false
@@ -53,7 +57,7 @@ consider_websocket_secure = true
 c2s_require_encryption = false
 allow_unencrypted_plain_auth = true
 http_external_url = ENV_CY_IM_PUBLIC_URL
-http_paths = { websocket = "/xmpp-websocket" }
+http_paths = { websocket = "/xmpp-websocket", cy_sessions = "/cy-sessions" }
 trusted_proxies = { "127.0.0.1", "::1" }
 
 -- A dropped link may resume for a minute; what it did not acknowledge goes to offline storage after that.

@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from "node:fs"
 import { tmpdir } from "node:os"
 import { join } from "node:path"
-import { openDatabase } from "../server/db.ts"
+import { openDatabase } from "../server/data/index.ts"
 import { type ListFilter, listProfiles } from "../server/routes/directory.ts"
 import { buildProfiles, insertProfiles } from "../server/seed/directory.ts"
 
@@ -25,10 +25,10 @@ function median(values: number[]): number {
 
 for (const size of [1_000, 100_000]) {
   const dir = mkdtempSync(join(tmpdir(), "cy-bench-"))
-  const db = openDatabase(join(dir, "bench.sqlite"))
+  const db = await openDatabase(join(dir, "bench.sqlite"))
   try {
     const started = performance.now()
-    insertProfiles(db, buildProfiles(db, size, 99), { owners: false })
+    await insertProfiles(db, await buildProfiles(db, size, 99), { owners: false })
     console.log(
       `${size.toLocaleString("en")} profiles (seeded in ${((performance.now() - started) / 1000).toFixed(1)} s)`,
     )
@@ -36,7 +36,7 @@ for (const size of [1_000, 100_000]) {
       const times: number[] = []
       for (let run = 0; run < 30; run++) {
         const t0 = performance.now()
-        listProfiles(db, filter, offset, 10)
+        await listProfiles(db, filter, offset, 10)
         times.push(performance.now() - t0)
       }
       console.log(
@@ -44,7 +44,7 @@ for (const size of [1_000, 100_000]) {
       )
     }
   } finally {
-    db.close()
+    await db.close()
     rmSync(dir, { recursive: true, force: true })
   }
 }

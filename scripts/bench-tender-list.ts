@@ -1,9 +1,11 @@
 // Prints how long a biding_list page takes with 1,000 and 100,000 notices, most of them closed (signed or
 // timed out) as in a market that has run for years, the open ones scattered among them.
 // Usage: npx tsx scripts/bench-tender-list.ts
+
+import type { SqlValue } from "../server/data/index.ts"
 import { openNotices } from "../server/routes/tender.ts"
 import { random } from "../server/seed/directory.ts"
-import { createTestServer } from "../server/testing.ts"
+import { createTestServer, scalar } from "../server/testing.ts"
 
 const DAY = 86_400_000
 const NOW = Date.UTC(2027, 2, 1, 2)
@@ -18,14 +20,16 @@ for (const size of [1_000, 100_000]) {
   try {
     await t.app.ready()
     const next = random(size)
-    const publisher = t.db.prepare("SELECT id FROM users ORDER BY id LIMIT 1").pluck().get() as number
-    const insert = t.db.prepare(
-      `INSERT INTO biding (user_id, category_id, is_bo, title, company, end_time, deadline_at, number, join_num,
+    const publisher = (await scalar(t.db, "SELECT id FROM users ORDER BY id LIMIT 1")) as number
+    const insert = (...params: SqlValue[]) =>
+      t.db.run(
+        `INSERT INTO biding (user_id, category_id, is_bo, title, company, end_time, deadline_at, number, join_num,
          "check", status, created_at, published_at)
        VALUES (?, 196, 0, ?, '基准测试玻璃有限公司', '2027-01-01', ?, 5, ?, ?, ?, ?, ?)`,
-    )
+        params,
+      )
     const started = performance.now()
-    t.db.transaction(() => {
+    await t.db.transaction(async () => {
       for (let i = 0; i < size; i++) {
         // Published over the last three years; a quarter of them still open, a few never approved.
         const published = NOW - Math.floor(next() * 3 * 365 * DAY)
@@ -33,7 +37,7 @@ for (const size of [1_000, 100_000]) {
         const signed = !open && next() < 0.5
         const deadline = open ? NOW + Math.ceil(next() * 30) * DAY : published + 20 * DAY
         const approved = next() < 0.97 ? 1 : 0
-        insert.run(
+        await insert(
           publisher,
           `基准招标${i}`,
           deadline,
@@ -44,7 +48,7 @@ for (const size of [1_000, 100_000]) {
           published,
         )
       }
-    })()
+    })
     console.log(
       `${size.toLocaleString("en")} notices (written in ${((performance.now() - started) / 1000).toFixed(1)} s)`,
     )
@@ -67,21 +71,23 @@ for (const size of [1_000, 100_000]) {
       )
     }
     // The same page read with the index and as a pass over the table, for the ratio.
-    const scan = t.db.prepare(
-      `SELECT * FROM biding NOT INDEXED WHERE "check" = 1 AND status = 0 AND deadline_at > ?
+    const scan = (...params: SqlValue[]) =>
+      t.db.all(
+        `SELECT * FROM biding NOT INDEXED WHERE "check" = 1 AND status = 0 AND deadline_at > ?
        ORDER BY published_at DESC, id DESC LIMIT 10`,
-    )
-    const query = (read: () => unknown) => {
+        params,
+      )
+    const query = async (read: () => Promise<unknown>) => {
       const times: number[] = []
       for (let run = 0; run < 30; run++) {
         const t0 = performance.now()
-        read()
+        await read()
         times.push(performance.now() - t0)
       }
       return median(times)
     }
-    const indexed = query(() => openNotices(t.db, NOW, 0, 10))
-    const scanned = query(() => scan.all(NOW))
+    const indexed = await query(() => openNotices(t.db, NOW, 0, 10))
+    const scanned = await query(() => scan(NOW))
     console.log(
       `  page 1 query alone: ${indexed.toFixed(3)} ms with the index, ${scanned.toFixed(3)} ms scanning the table`,
     )

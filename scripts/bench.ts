@@ -3,6 +3,8 @@
 //   npm run bench -- lighthouse            one part
 //   npm run bench -- lighthouse --only detail --runs 5 --app /tmp/older-checkout --save /tmp/reports
 //   npm run bench -- chat                  the chat figures (also npm run bench:chat)
+//   npm run bench -- scale                 the nearby list under 200 clients: one process and every core,
+//                                          SQLite and PostgreSQL (scripts/bench-scale.ts)
 // A part is a function in PARTS below; add one there to print more figures with the same command.
 import { spawnSync } from "node:child_process"
 import { join, resolve } from "node:path"
@@ -21,6 +23,12 @@ const PARTS: Record<string, (options: BenchOptions) => Promise<void>> = {
       const run = spawnSync(join("node_modules", ".bin", "tsx"), [script], { stdio: "inherit" })
       if (run.status !== 0) throw new Error(`${script} failed`)
     }
+  },
+  scale: async () => {
+    const run = spawnSync(join("node_modules", ".bin", "tsx"), ["scripts/bench-scale.ts"], {
+      stdio: "inherit",
+    })
+    if (run.status !== 0) throw new Error("scripts/bench-scale.ts failed")
   },
 }
 

@@ -4,4 +4,5 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh --lenient
 npx vite build --logLevel warn
+npx vite build -c admin/vite.config.ts --logLevel warn
 exec node_modules/.bin/tsx scripts/run-demo.ts

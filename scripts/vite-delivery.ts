@@ -7,7 +7,8 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs"
 import { dirname, join, relative, resolve, sep } from "node:path"
 import { brotliCompressSync, gzipSync, constants as zlib } from "node:zlib"
 import vue from "@vitejs/plugin-vue"
-import { build, type Plugin, type ResolvedConfig, type Rollup } from "vite"
+import { build, type HtmlTagDescriptor, type Plugin, type ResolvedConfig, type Rollup } from "vite"
+import { documentPolicy } from "../server/csp.ts"
 import type { BootTable } from "../src/shell/boot.ts"
 import type { BuildManifest } from "../src/shell/service-worker/shell-cache.ts"
 
@@ -290,5 +291,27 @@ export function shellWorkerAndCompression(options: ShellWorkerOptions): Plugin {
       })
       compressFiles(outDir, [".server"])
     },
+  }
+}
+
+/**
+ * The document's content security policy on the development server, as a `<meta>` tag: the demo
+ * server sends it as a header with the built app, and the pages and pictures of `serverOrigin` (the
+ * demo server the development server passes the API to) are allowed as they are there.
+ */
+export function contentSecurityPolicyInDevelopment(serverOrigin: string): Plugin {
+  return {
+    name: "cy-content-security-policy",
+    apply: "serve",
+    transformIndexHtml: () => [
+      {
+        tag: "meta",
+        attrs: {
+          "http-equiv": "Content-Security-Policy",
+          content: documentPolicy(serverOrigin, [], { meta: true }),
+        },
+        injectTo: "head-prepend",
+      },
+    ],
   }
 }

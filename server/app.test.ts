@@ -5,7 +5,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "
 import { afterEach, describe, expect, it } from "vitest"
 import { buildServer, type RouteModule } from "./app.ts"
 import { loadConfig } from "./config.ts"
-import { openDatabase } from "./db.ts"
+import { openDatabase } from "./data/index.ts"
 import { ok } from "./envelope.ts"
 import { createTestServer, type TestServer } from "./testing.ts"
 
@@ -115,7 +115,7 @@ describe("API", () => {
     for (let i = 0; i < 5; i++) await post("/probe/echo", { i })
     expect(logs.filter((line) => /request/.test(String(line.msg)))).toEqual([])
     const lines: string[] = []
-    const db = openDatabase(":memory:")
+    const db = await openDatabase(":memory:")
     const verbose = await buildServer({
       config: loadConfig({ CY_DATA_DIR: tempDir(), CY_CLIENT_DIR: tempDir() }),
       db,
@@ -125,7 +125,7 @@ describe("API", () => {
     })
     await verbose.inject({ method: "POST", url: "/api/probe/echo?password=secret", payload: {} })
     await verbose.close()
-    db.close()
+    await db.close()
     const messages = lines.map((line) => JSON.parse(line).msg)
     expect(messages).toEqual(expect.arrayContaining(["incoming request", "request completed"]))
     expect(lines.join("")).not.toContain("secret")
@@ -262,6 +262,45 @@ describe("static files", () => {
     expect(res.headers["cache-control"]).toBe(cache)
     const expected = url.startsWith("/assets/") ? script : url.startsWith("/static/") ? "png" : page
     expect(decode(encoding, res.rawPayload)).toBe(expected)
+  })
+
+  it("sends the document, at every address and encoding, with a policy that runs scripts of this origin only", async () => {
+    const { dir } = compressedClient()
+    const { app, config } = await server({
+      env: { CY_CLIENT_DIR: dir, CY_CLIENT_ORIGINS: "https://tiles.example, wss://chat.example:5281" },
+    })
+    for (const [url, accept] of [
+      ["/", "br"],
+      ["/index.html", ""],
+      ["/pages/notice/wastedetail", "gzip"],
+    ]) {
+      const res = await app.inject({ method: "GET", url, headers: { "accept-encoding": accept } })
+      const policy = new Map(
+        String(res.headers["content-security-policy"])
+          .split(";")
+          .map((directive) => directive.trim().split(/\s+/))
+          .map(([name, ...sources]) => [name, sources]),
+      )
+      expect(policy.get("script-src"), url).toEqual(["'self'"])
+      expect(policy.get("script-src-attr"), url).toEqual(["'none'"])
+      expect(policy.get("object-src"), url).toEqual(["'none'"])
+      expect(policy.get("base-uri"), url).toEqual(["'self'"])
+      expect(policy.get("frame-ancestors"), url).toEqual(["'none'"])
+      expect(policy.get("connect-src")).toEqual(
+        expect.arrayContaining([
+          "'self'",
+          config.publicOrigin,
+          "https://tiles.example",
+          "wss://chat.example:5281",
+        ]),
+      )
+      expect(policy.get("img-src")).toEqual(
+        expect.arrayContaining(["'self'", "data:", "blob:", config.publicOrigin]),
+      )
+    }
+    // The files the document loads carry no policy of their own.
+    const script = await app.inject({ method: "GET", url: "/assets/index-abc123.js" })
+    expect(script.headers["content-security-policy"]).toBeUndefined()
   })
 
   it("never caches the service worker script", async () => {

@@ -11,7 +11,8 @@ import Fastify, {
   type FastifyRequest,
 } from "fastify"
 import type { ServerConfig } from "./config.ts"
-import type { Database } from "./db.ts"
+import { documentPolicy } from "./csp.ts"
+import type { Database } from "./data/index.ts"
 import { createDeps, type Deps } from "./deps.ts"
 import { registerFirstPage } from "./document.ts"
 import { type Envelope, fail } from "./envelope.ts"
@@ -109,6 +110,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   // Checked once: a client built after start is picked up at the next start.
   const clientBuilt = existsSync(join(config.clientDir, "index.html"))
+  const policy = documentPolicy(config.publicOrigin, config.clientOrigins)
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split("?")[0]
     if (path === API_PREFIX || path.startsWith(`${API_PREFIX}/`)) {
@@ -116,14 +118,17 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     }
     // Screen addresses reload into the app itself.
     if (req.method === "GET" && isScreenPath(path) && clientBuilt) {
-      return reply.header("cache-control", "no-cache").sendFile("index.html", config.clientDir)
+      return reply
+        .header("cache-control", "no-cache")
+        .header("content-security-policy", policy)
+        .sendFile("index.html", config.clientDir)
     }
     return reply.code(404).type("text/plain; charset=utf-8").send("Not found")
   })
 
-  registerStatic(app, config, clientBuilt)
-  // "/" with the home tab's first page drawn in.
-  if (clientBuilt) await registerFirstPage(app, config.clientDir)
+  registerStatic(app, config, clientBuilt, policy)
+  // "/" with the home tab's first page drawn in, under the documents' policy.
+  if (clientBuilt) await registerFirstPage(app, config.clientDir, { "content-security-policy": policy })
 
   const deps = createDeps({ config, db, log: app.log })
   Object.assign(deps, options.deps)
@@ -175,7 +180,12 @@ export async function discoverRoutes(dir: string): Promise<RouteModule[]> {
   return modules
 }
 
-function registerStatic(app: FastifyInstance, config: ServerConfig, clientBuilt: boolean): void {
+function registerStatic(
+  app: FastifyInstance,
+  config: ServerConfig,
+  clientBuilt: boolean,
+  policy: string,
+): void {
   if (clientBuilt) {
     app.register(fastifyStatic, {
       root: config.clientDir,
@@ -184,7 +194,11 @@ function registerStatic(app: FastifyInstance, config: ServerConfig, clientBuilt:
       // The build writes .br and .gz copies beside each text file: sent by Accept-Encoding, as they are.
       preCompressed: true,
       setHeaders(reply, filePath) {
-        reply.header("cache-control", clientCacheControl(relative(config.clientDir, filePath)))
+        const inside = relative(config.clientDir, filePath)
+        reply.header("cache-control", clientCacheControl(inside))
+        if (basename(inside.replace(/\.(br|gz)$/, "")) === "index.html") {
+          reply.header("content-security-policy", policy)
+        }
       },
     })
   } else {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest"
 import type { RouteModule } from "./app.ts"
 import { currentUser, hashToken, SESSION_TTL_MS, withUser } from "./auth.ts"
 import { ok } from "./envelope.ts"
-import { createTestServer, type TestServer } from "./testing.ts"
+import { column, createTestServer, type TestServer } from "./testing.ts"
 import { createSignedInUser } from "./testing-users.ts"
 import { publicUserInfo } from "./users.ts"
 
@@ -40,9 +40,9 @@ describe("sessions", () => {
   it("stores only the token's hash", async () => {
     const s = await server()
     const { token } = await createSignedInUser(s)
-    const stored = s.db.prepare("SELECT token_hash FROM sessions").pluck().all()
+    const stored = await column(s.db, "SELECT token_hash FROM sessions")
     expect(stored).toEqual([hashToken(token)])
-    expect(JSON.stringify(s.db.prepare("SELECT * FROM sessions").all())).not.toContain(token)
+    expect(JSON.stringify(await s.db.all("SELECT * FROM sessions"))).not.toContain(token)
   })
 
   it("answers -401 once the session has expired", async () => {
@@ -53,7 +53,7 @@ describe("sessions", () => {
     expect((await s.post("/probe/me", {}, { token })).code).toBe(1)
     vi.setSystemTime(Date.now() + 2000)
     expect((await s.post("/probe/me", {}, { token })).code).toBe(-401)
-    expect(currentUser(s, { sessionToken: token })).toBeNull()
+    expect(await currentUser(s, { sessionToken: token })).toBeNull()
   })
 
   it("keeps the salt and hash out of the user record sent to the app", async () => {

@@ -13,35 +13,43 @@ export function hashToken(token: string): string {
 }
 
 /** Opens a session for the user and returns its token; only the token's hash is stored. */
-export function issueToken(deps: Pick<Deps, "db">, userId: number, ttlMs = SESSION_TTL_MS): string {
+export async function issueToken(
+  deps: Pick<Deps, "db">,
+  userId: number,
+  ttlMs = SESSION_TTL_MS,
+): Promise<string> {
   const token = randomBytes(32).toString("base64url")
   const now = Date.now()
-  deps.db
-    .prepare("INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)")
-    .run(hashToken(token), userId, now, now + ttlMs)
-  // Expired rows are of no use to anyone.
-  deps.db.prepare("DELETE FROM sessions WHERE expires_at <= ?").run(now)
+  await deps.db.transaction(async (tx) => {
+    await tx.run("INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)", [
+      hashToken(token),
+      userId,
+      now,
+      now + ttlMs,
+    ])
+    // Expired rows are of no use to anyone.
+    await tx.run("DELETE FROM sessions WHERE expires_at <= ?", [now])
+  })
   return token
 }
 
 /** Ends every session of the user (after a password change or reset). */
-export function endSessions(deps: Pick<Deps, "db">, userId: number): void {
-  deps.db.prepare("DELETE FROM sessions WHERE user_id = ?").run(userId)
+export async function endSessions(deps: Pick<Deps, "db">, userId: number): Promise<void> {
+  await deps.db.run("DELETE FROM sessions WHERE user_id = ?", [userId])
 }
 
 /** The user whose unexpired session the `token` header names, or null. */
-export function currentUser(
+export async function currentUser(
   deps: Pick<Deps, "db">,
   req: Pick<FastifyRequest, "sessionToken">,
-): UserRow | null {
+): Promise<UserRow | null> {
   const token = req.sessionToken
   if (!token) return null
-  const row = deps.db
-    .prepare(
-      `SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id
-       WHERE sessions.token_hash = ? AND sessions.expires_at > ?`,
-    )
-    .get(hashToken(token), Date.now()) as UserRow | undefined
+  const row = await deps.db.get<UserRow>(
+    `SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id
+     WHERE sessions.token_hash = ? AND sessions.expires_at > ? AND users.blocked_at IS NULL`,
+    [hashToken(token), Date.now()],
+  )
   return row ?? null
 }
 
@@ -53,8 +61,8 @@ export type UserHandler = (
 
 /** A handler for signed-in users only: anyone else gets -401, which makes the app sign in again. */
 export function withUser(deps: Pick<Deps, "db">, handler: UserHandler): ApiHandler {
-  return (req, reply) => {
-    const user = currentUser(deps, req)
+  return async (req, reply) => {
+    const user = await currentUser(deps, req)
     if (!user) return fail("登录失效", -401)
     return handler(req, user, reply)
   }

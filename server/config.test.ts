@@ -1,5 +1,5 @@
 import { existsSync, mkdtempSync, rmSync, statSync } from "node:fs"
-import { tmpdir } from "node:os"
+import { availableParallelism, tmpdir } from "node:os"
 import { join } from "node:path"
 import { afterEach, describe, expect, it } from "vitest"
 import { loadConfig, repoRoot } from "./config.ts"
@@ -15,7 +15,7 @@ afterEach(() => {
 })
 
 describe("loadConfig", () => {
-  it("has working defaults on loopback", () => {
+  it("has working defaults on loopback", async () => {
     const dataDir = join(tempDir(), "nested", "data")
     const config = loadConfig({ CY_DATA_DIR: dataDir })
     expect(config).toMatchObject({
@@ -31,7 +31,7 @@ describe("loadConfig", () => {
     expect(statSync(config.uploadsDir).isDirectory()).toBe(true)
   })
 
-  it("reads every setting from the environment", () => {
+  it("reads every setting from the environment", async () => {
     const dataDir = tempDir()
     const config = loadConfig({
       CY_HOST: "0.0.0.0",
@@ -58,7 +58,7 @@ describe("loadConfig", () => {
     ).toBe("https://demo.example.com")
   })
 
-  it("generates the upload token once per data folder and keeps it private", () => {
+  it("generates the upload token once per data folder and keeps it private", async () => {
     const dataDir = tempDir()
     const first = loadConfig({ CY_DATA_DIR: dataDir }).qiniuUptoken
     expect(first).toMatch(/^[0-9a-f]{48}$/)
@@ -67,7 +67,7 @@ describe("loadConfig", () => {
     expect(loadConfig({ CY_DATA_DIR: tempDir() }).qiniuUptoken).not.toBe(first)
   })
 
-  it("generates the IM key once per data folder, or takes CY_IM_KEY", () => {
+  it("generates the IM key once per data folder, or takes CY_IM_KEY", async () => {
     const dataDir = tempDir()
     const first = loadConfig({ CY_DATA_DIR: dataDir }).imKey
     expect(first).toHaveLength(32)
@@ -75,6 +75,24 @@ describe("loadConfig", () => {
     expect(statSync(join(dataDir, "im-key")).mode & 0o077).toBe(0)
     const given = "ab".repeat(32)
     expect(loadConfig({ CY_DATA_DIR: tempDir(), CY_IM_KEY: given }).imKey.toString("hex")).toBe(given)
+  })
+
+  it("reads the database, the shared upload folder and the processes, with their defaults", async () => {
+    const dataDir = tempDir()
+    const uploads = tempDir()
+    expect(loadConfig({ CY_DATA_DIR: dataDir })).toMatchObject({
+      uploadsDir: join(dataDir, "uploads"),
+      workers: availableParallelism(),
+    })
+    expect(loadConfig({ CY_DATA_DIR: dataDir }).databaseUrl).toBeUndefined()
+    const url = "postgresql://market:secret@db.internal:5432/market"
+    expect(
+      loadConfig({ CY_DATA_DIR: dataDir, CY_UPLOAD_DIR: uploads, CY_WORKERS: "3", CY_DATABASE_URL: url }),
+    ).toMatchObject({ uploadsDir: uploads, workers: 3, databaseUrl: url })
+    // The address may carry a password: a refusal never repeats it.
+    expect(() => loadConfig({ CY_DATA_DIR: dataDir, CY_DATABASE_URL: "mysql://u:secret@h/db" })).toThrow(
+      expect.not.objectContaining({ message: expect.stringContaining("secret") }),
+    )
   })
 
   it.each([
@@ -102,6 +120,12 @@ describe("loadConfig", () => {
     ["CY_MAX_VIDEO_TIME", "1.5"],
     ["CY_PUBLIC_ORIGIN", "ftp://host"],
     ["CY_PUBLIC_ORIGIN", "http://host/app"],
+    ["CY_CLIENT_ORIGINS", "https://tiles.example/z"],
+    ["CY_CLIENT_ORIGINS", "https://a.example; script-src *"],
+    ["CY_WORKERS", "0"],
+    ["CY_WORKERS", "all"],
+    ["CY_DATABASE_URL", "mysql://db/market"],
+    ["CY_DATABASE_URL", "market.sqlite"],
   ])("rejects %s=%s with the setting's name, before writing anything", (name, value) => {
     const dataDir = join(tempDir(), "data")
     expect(() => loadConfig({ CY_DATA_DIR: dataDir, [name]: value })).toThrow(

@@ -1,5 +1,17 @@
 import { randomBytes } from "node:crypto"
-import { closeSync, existsSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync } from "node:fs"
+import {
+  chmodSync,
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs"
+import { availableParallelism } from "node:os"
 import { dirname, isAbsolute, join, resolve } from "node:path"
 import { fileURLToPath } from "node:url"
 
@@ -9,10 +21,18 @@ export interface ServerConfig {
   port: number
   /** Database, uploads and persisted secrets live here. */
   dataDir: string
-  /** `<dataDir>/uploads`, served under /uploads/. */
+  /** `CY_UPLOAD_DIR` or `<dataDir>/uploads`, served under /uploads/; servers behind one proxy share it. */
   uploadsDir: string
+  /** `CY_DATABASE_URL`: the market on PostgreSQL; unset, SQLite in `<dataDir>/market.sqlite`. */
+  databaseUrl?: string
+  /** Server processes `npm start` runs on the one port (`CY_WORKERS`, default: the cores). */
+  workers: number
   /** The built client (Vite's output). */
   clientDir: string
+  /** The built back office, served under /admin/. */
+  adminDir: string
+  /** A console session ends after this long without a request, in ms. */
+  adminIdleMs: number
   /** Origin used in addresses the server hands out, without a trailing slash. */
   publicOrigin: string
   /** Longest video a user may upload, in seconds. */
@@ -27,6 +47,8 @@ export interface ServerConfig {
   uploadDailyBytes: number
   /** Key (32 bytes) that seals the stored IM passwords. Secret: never log it. */
   imKey: Buffer
+  /** Origins besides this server that the built client is set to reach (tiles, geocoder, chat). */
+  clientOrigins: string[]
   /** Verification codes one client address may have sent in an hour. */
   smsPerClientHour: number
   /** Verification codes all clients together may have sent in an hour. */
@@ -72,6 +94,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     host,
     port,
     clientDir: folder(env.CY_CLIENT_DIR, "dist"),
+    adminDir: folder(env.CY_ADMIN_DIR, "dist-admin"),
+    adminIdleMs: integer(env, "CY_ADMIN_IDLE_MINUTES", 30, 1, 24 * 60) * 60_000,
     publicOrigin,
     maxVideoTime: integer(env, "CY_MAX_VIDEO_TIME", 60, 1, 24 * 3600),
     autoApprove: flag(env, "CY_AUTO_APPROVE"),
@@ -79,12 +103,15 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     uploadDailyBytes: integer(env, "CY_UPLOAD_DAILY_MB", 500, 1, 1024 * 1024) * 1024 * 1024,
     smsPerClientHour: integer(env, "CY_SMS_PER_CLIENT_HOUR", 100, 1, 1_000_000),
     smsPerHour: integer(env, "CY_SMS_PER_HOUR", 1000, 1, 10_000_000),
+    clientOrigins: origins(env, "CY_CLIENT_ORIGINS"),
     logLevel,
+    workers: integer(env, "CY_WORKERS", availableParallelism(), 1, 256),
+    ...databaseUrlSetting(env.CY_DATABASE_URL),
   }
   const givenImKey = imKeySetting(env.CY_IM_KEY)
   // The folder last: every setting is checked before anything is written.
   const dataDir = folder(env.CY_DATA_DIR, "data")
-  const uploadsDir = join(dataDir, "uploads")
+  const uploadsDir = text(env.CY_UPLOAD_DIR) ? folder(env.CY_UPLOAD_DIR, "") : join(dataDir, "uploads")
   checkDataFolder(dataDir, uploadsDir)
   return {
     ...settings,
@@ -102,11 +129,16 @@ export function loadConfig(env: Env = process.env): ServerConfig {
  */
 export function checkDataFolder(dataDir: string, uploadsDir = join(dataDir, "uploads")): void {
   const advice = "make it writable for this user, or point CY_DATA_DIR at another folder"
-  try {
-    mkdirSync(uploadsDir, { recursive: true })
-  } catch (error) {
-    const what = existsSync(dataDir) ? "is not writable" : "cannot be created"
-    throw new StartError(`The data folder ${dataDir} ${what} (${codeOf(error)}): ${advice}.`)
+  // The upload folder may live elsewhere (CY_UPLOAD_DIR, shared by several servers).
+  for (const dir of [dataDir, uploadsDir]) {
+    try {
+      mkdirSync(dir, { recursive: true, mode: PRIVATE_FOLDER })
+    } catch (error) {
+      // The uploads inside the data folder are the data folder's business; a shared one is named itself.
+      const named = dir === uploadsDir && uploadsDir === join(dataDir, "uploads") ? dataDir : dir
+      const what = existsSync(named) ? "is not writable" : "cannot be created"
+      throw new StartError(`The data folder ${named} ${what} (${codeOf(error)}): ${advice}.`)
+    }
   }
   for (const dir of [dataDir, uploadsDir]) {
     const probe = join(dir, `.write-check-${process.pid}`)
@@ -128,6 +160,38 @@ export function checkDataFolder(dataDir: string, uploadsDir = join(dataDir, "upl
   }
 }
 
+/** The data folder holds invoice and bank details, sessions and keys: its owner's alone. */
+export const PRIVATE_FOLDER = 0o700
+export const PRIVATE_FILE = 0o600
+
+/**
+ * Takes every other user's access away from the data folder and what lies directly in it (the
+ * database and its journal, the keys, the uploads' folders), as an earlier version may have left
+ * them readable. Returns the paths it changed and those it could not (another user's). Inside a
+ * private folder nothing deeper can be reached.
+ */
+export function tightenDataFolder(dataDir: string): { tightened: string[]; refused: string[] } {
+  const tightened: string[] = []
+  const refused: string[] = []
+  const tighten = (path: string, mode: number) => {
+    const current = statSync(path).mode & 0o777
+    if ((current & 0o077) === 0) return
+    try {
+      chmodSync(path, current & mode)
+      tightened.push(path)
+    } catch {
+      refused.push(path)
+    }
+  }
+  tighten(dataDir, PRIVATE_FOLDER)
+  for (const entry of readdirSync(dataDir, { withFileTypes: true })) {
+    const path = join(dataDir, entry.name)
+    if (entry.isDirectory()) tighten(path, PRIVATE_FOLDER)
+    else if (entry.isFile()) tighten(path, PRIVATE_FILE)
+  }
+  return { tightened, refused }
+}
+
 function codeOf(error: unknown): string {
   return (error as NodeJS.ErrnoException).code ?? String(error)
 }
@@ -147,6 +211,19 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return value
 }
 
+/** A comma-separated list of http(s) or ws(s) origins, without paths. */
+function origins(env: Env, name: string): string[] {
+  const list = (text(env[name]) ?? "")
+    .split(",")
+    .map((entry) => entry.trim().replace(/\/+$/, ""))
+    .filter(Boolean)
+  const wrong = list.find((entry) => !/^(https?|wss?):\/\/[^/\s;,']+$/i.test(entry))
+  if (wrong !== undefined) {
+    throw new StartError(`${name} must list origins such as https://tiles.example, got "${wrong}"`)
+  }
+  return list
+}
+
 function flag(env: Env, name: string): boolean {
   const raw = text(env[name])?.toLowerCase()
   if (raw === undefined || FALSE_WORDS.includes(raw)) return false
@@ -154,6 +231,22 @@ function flag(env: Env, name: string): boolean {
   throw new StartError(
     `${name} must be one of ${[...TRUE_WORDS, ...FALSE_WORDS].join(", ")} (or unset), got "${env[name]?.trim()}"`,
   )
+}
+
+function databaseUrlSetting(value: string | undefined): { databaseUrl?: string } {
+  const raw = text(value)
+  if (raw === undefined) return {}
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    throw new StartError("CY_DATABASE_URL must be a postgresql:// address")
+  }
+  // The address may hold a password: it is never quoted back.
+  if (url.protocol !== "postgresql:" && url.protocol !== "postgres:") {
+    throw new StartError("CY_DATABASE_URL must be a postgresql:// address")
+  }
+  return { databaseUrl: raw }
 }
 
 /** CY_IM_KEY: 32 bytes as 64 hex digits or as base64. */

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from "fastify"
 import type { ServerConfig } from "./config.ts"
-import type { Database } from "./db.ts"
+import type { Database } from "./data/index.ts"
 import type { UserCreatedHook } from "./users.ts"
 
 /**
@@ -17,6 +17,11 @@ export interface Deps {
   imPasswordChanged: UserCreatedHook[]
   /** The time in ms; deadlines and limits read it here, so tests move the clock instead of waiting. */
   now: () => number
+  /**
+   * True in the process that seeds the demo data and brings stored records up to date (the only one,
+   * or the primary before its workers start); workers on a prepared database skip that work.
+   */
+  prepare: boolean
 }
 
 export interface BaseDeps {
@@ -26,5 +31,5 @@ export interface BaseDeps {
 }
 
 export function createDeps(base: BaseDeps): Deps {
-  return { ...base, userCreated: [], imPasswordChanged: [], now: Date.now }
+  return { ...base, userCreated: [], imPasswordChanged: [], now: Date.now, prepare: true }
 }

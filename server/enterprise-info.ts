@@ -1,5 +1,5 @@
-import type { Database } from "./db.ts"
-import { cleanText } from "./fields.ts"
+import type { Database, Queryable, SqlValue } from "./data/index.ts"
+import { tidyText } from "./fields.ts"
 
 /** A row of `enterprise_info`. */
 export interface EnterpriseRow {
@@ -42,19 +42,20 @@ export function splitList(text: string | null | undefined): string[] {
 }
 
 /** Names of the product categories `ids` (in the order given), skipping unknown ids. */
-export function productNames(db: Database, ids: string): string[] {
+export async function productNames(db: Queryable, ids: string): Promise<string[]> {
   const wanted = splitList(ids).map(Number).filter(Number.isInteger)
   if (!wanted.length) return []
-  const rows = db
-    .prepare(`SELECT id, name FROM product_cate WHERE id IN (${wanted.map(() => "?").join(",")})`)
-    .all(...wanted) as Array<{ id: number; name: string }>
+  const rows = (await db.all(
+    `SELECT id, name FROM product_cate WHERE id IN (${wanted.map(() => "?").join(",")})`,
+    [...wanted],
+  )) as Array<{ id: number; name: string }>
   const byId = new Map(rows.map((row) => [row.id, row.name]))
   return wanted.flatMap((id) => (byId.has(id) ? [byId.get(id)!] : []))
 }
 
-export function categoryName(db: Database, id: number | null): string {
+export async function categoryName(db: Queryable, id: number | null): Promise<string> {
   if (id === null) return ""
-  const row = db.prepare("SELECT name FROM category WHERE id = ?").get(id) as { name: string } | undefined
+  const row = (await db.get("SELECT name FROM category WHERE id = ?", [id])) as { name: string } | undefined
   return row?.name ?? ""
 }
 
@@ -62,7 +63,7 @@ export function categoryName(db: Database, id: number | null): string {
  * The `EnterpriseInfo` record of a row, with the display fields `category_text` and `product_arr`.
  * Invoice details are an owner's business: left empty unless `withInvoice`.
  */
-export function toEnterpriseInfo(db: Database, row: EnterpriseRow, { withInvoice = false } = {}) {
+export async function toEnterpriseInfo(db: Queryable, row: EnterpriseRow, { withInvoice = false } = {}) {
   return {
     id: row.id,
     user_id: row.user_id,
@@ -88,19 +89,19 @@ export function toEnterpriseInfo(db: Database, row: EnterpriseRow, { withInvoice
     top_switch: row.top_switch,
     check: row.check,
     reject_reason: row.reject_reason,
-    category_text: categoryName(db, row.enterprise_cate),
-    product_arr: productNames(db, row.category_id),
+    category_text: await categoryName(db, row.enterprise_cate),
+    product_arr: await productNames(db, row.category_id),
   }
 }
 
-export function findByUser(db: Database, userId: number): EnterpriseRow | undefined {
-  return db.prepare("SELECT * FROM enterprise_info WHERE user_id = ?").get(userId) as
+export async function findByUser(db: Queryable, userId: number): Promise<EnterpriseRow | undefined> {
+  return (await db.get("SELECT * FROM enterprise_info WHERE user_id = ?", [userId])) as
     | EnterpriseRow
     | undefined
 }
 
-export function findById(db: Database, id: number): EnterpriseRow | undefined {
-  return db.prepare("SELECT * FROM enterprise_info WHERE id = ?").get(id) as EnterpriseRow | undefined
+export async function findById(db: Queryable, id: number): Promise<EnterpriseRow | undefined> {
+  return (await db.get("SELECT * FROM enterprise_info WHERE id = ?", [id])) as EnterpriseRow | undefined
 }
 
 /** A waiting or rejected change to an approved profile. */
@@ -115,8 +116,8 @@ export interface RevisionRow extends NewApplicationFields {
 /** The fields an application or a change carries (all but the kind, which never changes). */
 type NewApplicationFields = Omit<NewApplication, "type_data">
 
-export function findRevision(db: Database, enterpriseId: number): RevisionRow | undefined {
-  return db.prepare("SELECT * FROM enterprise_revision WHERE enterprise_id = ?").get(enterpriseId) as
+export async function findRevision(db: Queryable, enterpriseId: number): Promise<RevisionRow | undefined> {
+  return (await db.get("SELECT * FROM enterprise_revision WHERE enterprise_id = ?", [enterpriseId])) as
     | RevisionRow
     | undefined
 }
@@ -125,30 +126,35 @@ export function findRevision(db: Database, enterpriseId: number): RevisionRow | 
  * The profile as its owner sees it on the forms: a change waiting for review (or rejected, with its
  * reason) in place of the live profile, so the owner sees what they sent and its state.
  */
-export function ownersView(db: Database, row: EnterpriseRow): EnterpriseRow {
-  const revision = findRevision(db, row.id)
+export async function ownersView(db: Queryable, row: EnterpriseRow): Promise<EnterpriseRow> {
+  const revision = await findRevision(db, row.id)
   if (!revision) return row
   const { id: _id, enterprise_id: _enterprise, updated_at, ...fields } = revision
   return { ...row, ...fields, updated_at }
 }
 
-function replaceProducts(db: Database, enterpriseId: number, categoryIds: string): void {
-  db.prepare("DELETE FROM enterprise_product WHERE enterprise_id = ?").run(enterpriseId)
-  const insert = db.prepare(
-    "INSERT OR IGNORE INTO enterprise_product (enterprise_id, product_cate_id) VALUES (?, ?)",
-  )
-  for (const cate of splitList(categoryIds)) insert.run(enterpriseId, Number(cate))
+async function replaceProducts(db: Queryable, enterpriseId: number, categoryIds: string): Promise<void> {
+  await db.run("DELETE FROM enterprise_product WHERE enterprise_id = ?", [enterpriseId])
+  const insert = (...params: SqlValue[]) =>
+    db.run(
+      "INSERT INTO enterprise_product (enterprise_id, product_cate_id) VALUES (?, ?) ON CONFLICT DO NOTHING",
+      params,
+    )
+  for (const cate of splitList(categoryIds)) await insert(enterpriseId, Number(cate))
 }
 
 /** Mirrors an application's state into its owner's verification fields (group 2 personal, 3 enterprise). */
-function syncOwner(db: Database, row: Pick<EnterpriseRow, "user_id" | "type_data" | "check" | "name">): void {
+async function syncOwner(
+  db: Queryable,
+  row: Pick<EnterpriseRow, "user_id" | "type_data" | "check" | "name">,
+): Promise<void> {
   if (row.user_id === null) return
-  db.prepare('UPDATE users SET group_id = ?, "check" = ?, company_name = ? WHERE id = ?').run(
+  await db.run('UPDATE users SET group_id = ?, "check" = ?, company_name = ? WHERE id = ?', [
     row.type_data === 2 ? 3 : 2,
     row.check,
     row.name,
     row.user_id,
-  )
+  ])
 }
 
 export type Decision = { check: 1 } | { check: 2; reason?: string }
@@ -157,23 +163,22 @@ export type Decision = { check: 1 } | { check: 2; reason?: string }
  * Approves or rejects an application; false when there is no such application. For an approved
  * profile with a waiting change, the decision is on the change: approving makes it the live profile,
  * rejecting leaves the live profile as it was and keeps the change with the reason for its owner.
- * The transaction takes the write lock before it reads (and waits for it up to the busy timeout): a
- * read-then-write one fails at once with SQLITE_BUSY when another reviewer or the server writes in
- * between.
+ * One transaction: the write lock (SQLite) or a serializable snapshot (PostgreSQL) before it reads,
+ * so several reviewers and the servers can decide at once.
  */
-export function decide(db: Database, id: number, decision: Decision): boolean {
-  const run = db.transaction(() => {
-    const row = findById(db, id)
+export function decide(db: Database, id: number, decision: Decision): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    const row = await findById(tx, id)
     if (!row) return false
-    const reason =
-      decision.check === 2 ? [...cleanText(decision.reason ?? "").trim()].slice(0, 200).join("") : ""
-    const revision = row.check === 1 ? findRevision(db, id) : undefined
+    const reason = decision.check === 2 ? [...tidyText(decision.reason ?? "")].slice(0, 200).join("") : ""
+    const revision = row.check === 1 ? await findRevision(tx, id) : undefined
+    const now = new Date().toISOString()
     if (revision && revision.check === 0) {
       if (decision.check === 2) {
-        db.prepare('UPDATE enterprise_revision SET "check" = 2, reject_reason = ? WHERE id = ?').run(
+        await tx.run('UPDATE enterprise_revision SET "check" = 2, reject_reason = ? WHERE id = ?', [
           reason,
           revision.id,
-        )
+        ])
         return true
       }
       const {
@@ -185,24 +190,25 @@ export function decide(db: Database, id: number, decision: Decision): boolean {
         ...fields
       } = revision
       const columns = Object.keys(fields) as Array<keyof NewApplicationFields>
-      db.prepare(
-        `UPDATE enterprise_info SET ${columns.map((name) => `${name} = @${name}`).join(", ")},
-         updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now'), checked_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
-         WHERE id = @id`,
-      ).run({ ...fields, id })
-      db.prepare("DELETE FROM enterprise_revision WHERE id = ?").run(revision.id)
-      replaceProducts(db, id, fields.category_id)
-      syncOwner(db, findById(db, id)!)
+      await tx.run(
+        `UPDATE enterprise_info SET ${columns.map((name) => `${name} = ?`).join(", ")}, updated_at = ?, checked_at = ?
+         WHERE id = ?`,
+        [...columns.map((name) => fields[name]), now, now, id],
+      )
+      await tx.run("DELETE FROM enterprise_revision WHERE id = ?", [revision.id])
+      await replaceProducts(tx, id, fields.category_id)
+      await syncOwner(tx, (await findById(tx, id))!)
       return true
     }
-    db.prepare(
-      `UPDATE enterprise_info SET "check" = ?, reject_reason = ?, checked_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
-       WHERE id = ?`,
-    ).run(decision.check, reason, id)
-    syncOwner(db, { ...row, check: decision.check })
+    await tx.run('UPDATE enterprise_info SET "check" = ?, reject_reason = ?, checked_at = ? WHERE id = ?', [
+      decision.check,
+      reason,
+      now,
+      id,
+    ])
+    await syncOwner(tx, { ...row, check: decision.check })
     return true
   })
-  return run.immediate()
 }
 
 export interface NewApplication {
@@ -237,49 +243,50 @@ export function submitApplication(
   userId: number,
   fields: NewApplication,
   approve: boolean,
-): EnterpriseRow {
-  const run = db.transaction(() => {
+): Promise<EnterpriseRow> {
+  // Read, then written, in one transaction: a reviewer deciding meanwhile waits (or this one is tried again).
+  return db.transaction(async (tx) => {
     const check = approve ? 1 : 0
-    const existing = findByUser(db, userId)
+    const now = new Date().toISOString()
+    const existing = await findByUser(tx, userId)
     if (existing && existing.check === 1 && existing.type_data === fields.type_data && !approve) {
       const { type_data: _kind, ...changes } = fields
       const names = Object.keys(changes) as Array<keyof NewApplicationFields>
-      db.prepare(
+      await tx.run(
         `INSERT INTO enterprise_revision (enterprise_id, ${names.join(", ")}, "check", reject_reason, updated_at)
-         VALUES (@enterprise_id, ${names.map((name) => `@${name}`).join(", ")}, 0, '', strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+         VALUES (?, ${names.map(() => "?").join(", ")}, 0, '', ?)
          ON CONFLICT (enterprise_id) DO UPDATE SET ${names.map((name) => `${name} = excluded.${name}`).join(", ")},
          "check" = 0, reject_reason = '', updated_at = excluded.updated_at`,
-      ).run({ ...changes, enterprise_id: existing.id })
-      return ownersView(db, existing)
+        [existing.id, ...names.map((name) => changes[name]), now],
+      )
+      return ownersView(tx, existing)
     }
     const columns = Object.keys(fields) as Array<keyof NewApplication>
+    const values = columns.map((name) => fields[name])
+    const checkedAt = check === 1 ? now : null
     let id: number
     if (existing) {
-      db.prepare("DELETE FROM enterprise_revision WHERE enterprise_id = ?").run(existing.id)
-      db.prepare(
-        `UPDATE enterprise_info SET ${columns.map((name) => `${name} = @${name}`).join(", ")},
-         "check" = @check, reject_reason = '', updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now'),
-         checked_at = CASE WHEN @check = 1 THEN strftime('%Y-%m-%dT%H:%M:%fZ', 'now') ELSE NULL END
-         WHERE id = @id`,
-      ).run({ ...fields, check, id: existing.id })
+      await tx.run("DELETE FROM enterprise_revision WHERE enterprise_id = ?", [existing.id])
+      await tx.run(
+        `UPDATE enterprise_info SET ${columns.map((name) => `${name} = ?`).join(", ")},
+         "check" = ?, reject_reason = '', updated_at = ?, checked_at = ?
+         WHERE id = ?`,
+        [...values, check, now, checkedAt, existing.id],
+      )
       id = existing.id
     } else {
-      const result = db
-        .prepare(
-          `INSERT INTO enterprise_info (user_id, ${columns.join(", ")}, "check", checked_at)
-           VALUES (@user_id, ${columns.map((name) => `@${name}`).join(", ")}, @check,
-           CASE WHEN @check = 1 THEN strftime('%Y-%m-%dT%H:%M:%fZ', 'now') ELSE NULL END)`,
-        )
-        .run({ ...fields, user_id: userId, check })
-      id = Number(result.lastInsertRowid)
+      const row = await tx.get<{ id: number }>(
+        `INSERT INTO enterprise_info (user_id, ${columns.join(", ")}, "check", checked_at)
+         VALUES (?, ${columns.map(() => "?").join(", ")}, ?, ?) RETURNING id`,
+        [userId, ...values, check, checkedAt],
+      )
+      id = (row as { id: number }).id
     }
-    replaceProducts(db, id, fields.category_id)
-    const row = findById(db, id)!
-    syncOwner(db, row)
+    await replaceProducts(tx, id, fields.category_id)
+    const row = (await findById(tx, id))!
+    await syncOwner(tx, row)
     return row
   })
-  // Read, then written: the write lock first, so that a reviewer deciding meanwhile waits rather than fails.
-  return run.immediate()
 }
 
 export interface ApplicationSummary {
@@ -299,16 +306,13 @@ export interface ApplicationSummary {
  * rejected) ones by the change's own state, under the name it asks for; its live profile stays
  * approved (and is listed among the approved too).
  */
-export function listApplications(db: Database, check?: number): ApplicationSummary[] {
-  const rows = db
-    .prepare(
-      `SELECT e.id, e.user_id, u.mobile, e.type_data, COALESCE(r.name, e.name) AS name, e."check",
+export async function listApplications(db: Database, check?: number): Promise<ApplicationSummary[]> {
+  const rows =
+    await db.all<ApplicationSummary>(`SELECT e.id, e.user_id, u.mobile, e.type_data, COALESCE(r.name, e.name) AS name, e."check",
          COALESCE(r.updated_at, e.updated_at) AS updated_at, r."check" AS revision
        FROM enterprise_info e LEFT JOIN users u ON u.id = e.user_id
        LEFT JOIN enterprise_revision r ON r.enterprise_id = e.id AND e."check" = 1
-       WHERE e.user_id IS NOT NULL ORDER BY updated_at, e.id`,
-    )
-    .all() as ApplicationSummary[]
+       WHERE e.user_id IS NOT NULL ORDER BY updated_at, e.id`)
   if (check === undefined) return rows
   return rows.filter((row) => row.check === check || (check !== 1 && row.revision === check))
 }

@@ -13,7 +13,7 @@ import {
 import { createTestServer } from "./testing.ts"
 
 describe("request fields", () => {
-  it("reads text trimmed and cleaned, and refuses lists, records and over-long text", () => {
+  it("reads text trimmed and cleaned, and refuses lists, records and over-long text", async () => {
     expect(text({ name: "  沙河玻璃 " }, "name")).toBe("沙河玻璃")
     expect(text({}, "name")).toBe("")
     expect(text({ name: "厂\u202egnp.exe\u0000\u000c" }, "name")).toBe("厂gnp.exe")
@@ -26,7 +26,23 @@ describe("request fields", () => {
     expect(text({ name: "玻".repeat(10) }, "name", { max: 10 })).toBe("玻".repeat(10))
   })
 
-  it("reads lists from repeated fields or comma-joined text", () => {
+  it.each([
+    ["zero-width spaces", "\u200b\u200b\u200b"],
+    ["joiners, a word joiner and a byte-order mark", "\u200c\u200d\u2060\ufeff"],
+    ["a soft hyphen between ideographic spaces", "\u3000\u00ad\u3000"],
+    ["a Hangul filler and a Braille blank", "\u3164\u2800"],
+    ["variation selectors and tags", "\ufe0f\u{e0041}\u{e007f}"],
+  ])("reads text of %s only as empty", (_case, invisible) => {
+    expect(text({ name: invisible }, "name")).toBe("")
+    expect(textList({ names: `${invisible},5mm白玻` }, "names")).toEqual(["5mm白玻"])
+  })
+
+  it("keeps invisible characters inside text that shows something", () => {
+    expect(text({ name: "👨\u200d👩\u200d👧 玻璃" }, "name")).toBe("👨\u200d👩\u200d👧 玻璃")
+    expect(text({ name: "\u200b沙河" }, "name")).toBe("\u200b沙河")
+  })
+
+  it("reads lists from repeated fields or comma-joined text", async () => {
     expect(textList({ ids: ["1", " 2 ", ""] }, "ids")).toEqual(["1", "2"])
     expect(textList({ ids: "a,b,,c" }, "ids")).toEqual(["a", "b", "c"])
     expect(textList({}, "ids")).toEqual([])
@@ -49,7 +65,7 @@ describe("request fields", () => {
     },
   )
 
-  it("reads a password as sent, refusing lists and over-long ones", () => {
+  it("reads a password as sent, refusing lists and over-long ones", async () => {
     expect(verbatim({ password: " ab\u202ec " }, "password")).toBe(" ab\u202ec ")
     expect(verbatim({}, "password")).toBe("")
     expect(() => verbatim({ password: ["a"] }, "password")).toThrow(FieldError)
@@ -73,14 +89,14 @@ describe("request fields", () => {
     )
   })
 
-  it("reads record ids as positive whole numbers or 0", () => {
+  it("reads record ids as positive whole numbers or 0", async () => {
     expect(recordId({ record_id: "12" })).toBe(12)
     expect(recordId({ record_id: ["12"] })).toBe(0)
     expect(recordId({ record_id: "1.5" })).toBe(0)
     expect(recordId({ record_id: "99999999999999999999" })).toBe(0)
   })
 
-  it("bounds pages: malformed reads as the first, huge ones lie past the end", () => {
+  it("bounds pages: malformed reads as the first, huge ones lie past the end", async () => {
     expect(paging({ page: "3", pagesize: "10" })).toMatchObject({
       page: 3,
       limit: 10,

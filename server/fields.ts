@@ -28,6 +28,20 @@ export function cleanText(value: string): string {
   return value.replace(UNSAFE_CHARACTERS, "").replace(LONE_SURROGATE, "")
 }
 
+// What shows nothing: white space, the characters Unicode says to leave undrawn (zero-width spaces
+// and joiners, the byte-order mark, soft hyphens, variation selectors, tags, the Hangul fillers) and
+// the blank Braille cell.
+const INVISIBLE_ONLY = /^[\s\p{Default_Ignorable_Code_Point}\u2800]*$/u
+
+/**
+ * The text cleaned and trimmed, and "" when nothing of it would show: a name of zero-width spaces is
+ * no name. Invisible characters inside a text that shows (the joiners of an emoji) stay.
+ */
+export function tidyText(value: string): string {
+  const cleaned = cleanText(value).trim()
+  return INVISIBLE_ONLY.test(cleaned) ? "" : cleaned
+}
+
 export interface TextOptions {
   /** Longest accepted text, in characters (default 200). */
   max?: number
@@ -51,11 +65,11 @@ function withinMax(value: string, name: string, options: TextOptions): string {
 }
 
 /**
- * The field as trimmed, cleaned text; "" when it is missing. A list or a record, or a text longer
- * than `max`, is refused.
+ * The field as trimmed, cleaned text (`tidyText`); "" when it is missing or shows nothing. A list or
+ * a record, or a text longer than `max`, is refused.
  */
 export function text(fields: FormFields, name: string, options: TextOptions = {}): string {
-  return withinMax(cleanText(sentText(fields, name, options)).trim(), name, options)
+  return withinMax(tidyText(sentText(fields, name, options)), name, options)
 }
 
 /**
@@ -119,9 +133,19 @@ export function integer(
   return numberField(fields, name, range, fallback, /^[+-]?\d+$/, Number.isSafeInteger)
 }
 
+// Decimal digits only: `Number` would also take "0x72", "0b1001" and "0o162".
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i
+
+/** The text as a finite number written in decimal ("114.5", "-36", ".5"), else null. */
+export function decimalValue(raw: string): number | null {
+  if (!DECIMAL.test(raw)) return null
+  const value = Number(raw)
+  return Number.isFinite(value) ? value : null
+}
+
 /**
  * The field as a decimal number within [min, max] (coordinates), or `fallback` when it is missing or
- * empty. Anything else (text, "Infinity", a number out of range) is refused with `message`.
+ * empty. Anything else (text, hex, "Infinity", a number out of range) is refused with `message`.
  */
 export function decimal(
   fields: FormFields,
@@ -129,7 +153,7 @@ export function decimal(
   range: NumberRange,
   fallback: number | null = null,
 ): number | null {
-  return numberField(fields, name, range, fallback, /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i, Number.isFinite)
+  return numberField(fields, name, range, fallback, DECIMAL, Number.isFinite)
 }
 
 /** A record id: a positive whole number, or 0 when the field is missing or not one (no record has id 0). */

@@ -26,7 +26,7 @@ describe("parseForm", () => {
     expect(parseForm(body)).toEqual(expected)
   })
 
-  it("ignores prototype keys", () => {
+  it("ignores prototype keys", async () => {
     const parsed = parseForm("__proto__[admin]=1&a[__proto__][x]=1&constructor[prototype][y]=1&ok=1")
     expect(parsed).toEqual({ ok: "1" })
     expect(({} as Record<string, unknown>).admin).toBeUndefined()

@@ -9,7 +9,7 @@
 // The data folder is CY_DATA_DIR's, as for the server; the server may keep running meanwhile.
 import { pathToFileURL } from "node:url"
 import { loadConfig } from "./config.ts"
-import { type Database, marketDatabaseFile, openDatabase } from "./db.ts"
+import { type Database, marketDatabase, openDatabase } from "./data/index.ts"
 import { reviewApplications } from "./review/applications.ts"
 import { reviewFeedback } from "./review/feedback.ts"
 import { reviewNotices } from "./review/notices.ts"
@@ -24,7 +24,7 @@ const SUBJECTS: Record<string, ReviewCommand> = {
 }
 
 /** Runs one command; returns the process exit code. */
-export function runReview(db: Database, args: string[], io: ReviewOutput): number {
+export function runReview(db: Database, args: string[], io: ReviewOutput): Promise<number> {
   const [first, ...rest] = args
   const subject = first === undefined ? undefined : SUBJECTS[first]
   return subject ? subject(db, rest, io) : reviewApplications(db, args, io)
@@ -32,13 +32,13 @@ export function runReview(db: Database, args: string[], io: ReviewOutput): numbe
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
   const config = loadConfig()
-  const db = openDatabase(marketDatabaseFile(config.dataDir))
+  const db = await openDatabase(marketDatabase(config))
   try {
-    process.exitCode = runReview(db, process.argv.slice(2), {
+    process.exitCode = await runReview(db, process.argv.slice(2), {
       out: (line) => console.log(line),
       err: (line) => console.error(line),
     })
   } finally {
-    db.close()
+    await db.close()
   }
 }

@@ -1,12 +1,14 @@
 // Starting the server as a person would, with what goes wrong at start: a busy port, a read-only data
 // folder, a malformed setting. Each must stop the start with a plain message, not a stack trace.
-import { spawn } from "node:child_process"
-import { chmodSync, chownSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs"
+import { execFileSync, spawn, spawnSync } from "node:child_process"
+import { chmodSync, chownSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs"
 import { createServer, type Server } from "node:net"
 import { tmpdir } from "node:os"
 import { join } from "node:path"
-import { afterEach, describe, expect, it } from "vitest"
+import { afterAll, afterEach, describe, expect, it } from "vitest"
 import { repoRoot } from "./config.ts"
+import { marketDatabaseFile, openDatabase } from "./data/index.ts"
+import { freePort } from "./free-port.ts"
 import { prosodyInstalled, startProsody } from "./im/prosody.ts"
 
 const folders: string[] = []
@@ -33,11 +35,57 @@ interface Outcome {
   output: string
 }
 
+/** Whether nobody can read the server's files where they are (not in a checkout under a home of mode 700). */
+function nobodyCanRead(root: string): boolean {
+  return (
+    spawnSync(
+      process.execPath,
+      [
+        "-e",
+        "const fs = require('node:fs'); for (const f of process.argv.slice(1)) fs.accessSync(f, fs.constants.R_OK)",
+        join(root, "server", "main.ts"),
+        join(root, "node_modules", "tsx", "package.json"),
+      ],
+      { uid: NOBODY, gid: NOBODY, stdio: "ignore", timeout: 10_000 },
+    ).status === 0
+  )
+}
+
+/**
+ * Where the server runs from as nobody: the checkout itself where nobody can read it, else a copy of
+ * what the server needs (its code, the package manifest, the installed packages, hard-linked where
+ * the file system allows) in a temporary folder nobody can enter, so the tests pass wherever the
+ * project is cloned.
+ */
+let copiedRoot: string | null = null
+function nobodysRoot(): string {
+  if (!asRoot || nobodyCanRead(repoRoot)) return repoRoot
+  if (copiedRoot) return copiedRoot
+  const root = mkdtempSync(join(tmpdir(), "cy-start-nobody-"))
+  chmodSync(root, 0o755)
+  copiedRoot = root
+  execFileSync("cp", ["-a", join(repoRoot, "server"), join(repoRoot, "package.json"), root])
+  const sameDevice = statSync(repoRoot).dev === statSync(root).dev
+  execFileSync("cp", [sameDevice ? "-al" : "-a", join(repoRoot, "node_modules"), root])
+  return root
+}
+afterAll(() => {
+  if (copiedRoot) rmSync(copiedRoot, { recursive: true, force: true })
+})
+
 function run(script: string, env: Record<string, string>, options: { nobody?: boolean } = {}) {
+  const root = options.nobody ? nobodysRoot() : repoRoot
   return new Promise<Outcome>((resolve, reject) => {
-    const child = spawn(join(repoRoot, "node_modules", ".bin", "tsx"), [script], {
-      cwd: repoRoot,
-      env: { PATH: process.env.PATH ?? "/usr/bin:/bin", HOME: tmpdir(), CY_CLIENT_DIR: tempDir(), ...env },
+    const child = spawn(join(root, "node_modules", ".bin", "tsx"), [script], {
+      cwd: root,
+      env: {
+        PATH: process.env.PATH ?? "/usr/bin:/bin",
+        HOME: tmpdir(),
+        CY_CLIENT_DIR: tempDir(),
+        // A primary and two workers: the start checks hold for the processes `npm start` runs.
+        CY_WORKERS: "2",
+        ...env,
+      },
       stdio: ["ignore", "pipe", "pipe"],
       ...(options.nobody && asRoot ? { uid: NOBODY, gid: NOBODY } : {}),
     })
@@ -58,6 +106,40 @@ function run(script: string, env: Record<string, string>, options: { nobody?: bo
     })
   })
 }
+
+/** Starts the server, stops it once it listens and gives back what it printed. */
+function startAndStop(env: Record<string, string>) {
+  return new Promise<string>((resolve, reject) => {
+    const child = spawn(join(repoRoot, "node_modules", ".bin", "tsx"), ["server/main.ts"], {
+      cwd: repoRoot,
+      env: {
+        PATH: process.env.PATH ?? "/usr/bin:/bin",
+        HOME: tmpdir(),
+        CY_CLIENT_DIR: tempDir(),
+        CY_WORKERS: "2",
+        ...env,
+      },
+      stdio: ["ignore", "pipe", "pipe"],
+    })
+    let output = ""
+    const timer = setTimeout(() => {
+      child.kill("SIGKILL")
+      reject(new Error(`the server did not start:\n${output}`))
+    }, 30_000)
+    const read = (chunk: Buffer) => {
+      output += chunk
+      if (output.includes("澄屿 demo server: http")) child.kill("SIGTERM")
+    }
+    child.stdout.on("data", read)
+    child.stderr.on("data", read)
+    child.on("exit", () => {
+      clearTimeout(timer)
+      resolve(output)
+    })
+  })
+}
+
+const modeOf = (path: string) => statSync(path).mode & 0o777
 
 function occupiedPort(): Promise<number> {
   return new Promise((resolve) => {
@@ -144,6 +226,58 @@ describe("starting on a data folder that cannot be written", () => {
     expect(output).toContain(`The database file ${join(dataDir, "market.sqlite")} is not writable`)
     noStackTrace(output)
   })
+
+  it("says so for a PostgreSQL database that cannot be reached, without its password", async () => {
+    const port = await freePort()
+    const { code, output } = await run("server/main.ts", {
+      CY_DATA_DIR: tempDir(),
+      CY_DATABASE_URL: `postgresql://market:hunter2secret@127.0.0.1:${port}/market`,
+    })
+    expect(code).toBe(1)
+    expect(output).toContain("the PostgreSQL database of CY_DATABASE_URL cannot be opened (ECONNREFUSED")
+    expect(output).not.toContain("hunter2secret")
+    noStackTrace(output)
+  })
+})
+
+describe("the data folder's permissions", () => {
+  const market = (dataDir: string) =>
+    ["", "-wal", "-shm"].map((end) => `${marketDatabaseFile(dataDir)}${end}`)
+
+  it("creates a new data folder for its owner alone, with the database and keys readable by no one else", async () => {
+    const dataDir = join(tempDir(), "data")
+    const output = await startAndStop({ CY_DATA_DIR: dataDir, CY_PORT: String(await freePort()) })
+    expect(modeOf(dataDir)).toBe(0o700)
+    expect(modeOf(join(dataDir, "uploads"))).toBe(0o700)
+    for (const file of [
+      marketDatabaseFile(dataDir),
+      join(dataDir, "qiniu-uptoken"),
+      join(dataDir, "im-key"),
+    ]) {
+      expect([file, modeOf(file)]).toEqual([file, 0o600])
+    }
+    expect(output).not.toContain("tightened")
+  })
+
+  it("tightens a folder an earlier version left open to every user, and says so", async () => {
+    const dataDir = tempDir()
+    await (await openDatabase(marketDatabaseFile(dataDir))).close()
+    mkdirSync(join(dataDir, "uploads"), { mode: 0o755 })
+    chmodSync(join(dataDir, "uploads"), 0o755)
+    for (const file of market(dataDir)) writeFileSync(file, "", { flag: "a" })
+    for (const file of market(dataDir)) chmodSync(file, 0o644)
+    chmodSync(dataDir, 0o755)
+    const output = await startAndStop({ CY_DATA_DIR: dataDir, CY_PORT: String(await freePort()) })
+    expect(modeOf(dataDir)).toBe(0o700)
+    expect(modeOf(join(dataDir, "uploads"))).toBe(0o700)
+    expect(modeOf(marketDatabaseFile(dataDir))).toBe(0o600)
+    const line = output.split("\n").find((entry) => entry.includes("tightened"))
+    expect(JSON.parse(line ?? "{}")).toMatchObject({
+      level: 40,
+      folder: dataDir,
+      tightened: expect.arrayContaining([dataDir, join(dataDir, "uploads"), marketDatabaseFile(dataDir)]),
+    })
+  })
 })
 
 describe("starting with a malformed setting", () => {
@@ -156,5 +290,51 @@ describe("starting with a malformed setting", () => {
     expect(code).toBe(1)
     expect(output).toContain(`澄屿 demo server cannot start: ${name}`)
     noStackTrace(output)
+  })
+})
+
+describe("a start that succeeds", () => {
+  it("prints the demo accounts' phones and passwords under the address", async () => {
+    const port = await freePort()
+    const child = spawn(join(repoRoot, "node_modules", ".bin", "tsx"), ["server/main.ts"], {
+      cwd: repoRoot,
+      env: {
+        PATH: process.env.PATH ?? "/usr/bin:/bin",
+        HOME: tmpdir(),
+        CY_CLIENT_DIR: tempDir(),
+        CY_DATA_DIR: tempDir(),
+        CY_PORT: String(port),
+        CY_WORKERS: "1",
+        CY_LOG_LEVEL: "warn",
+      },
+      stdio: ["ignore", "pipe", "pipe"],
+    })
+    let output = ""
+    try {
+      await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no address printed:\n${output}`)), 60_000)
+        child.stdout.on("data", (chunk) => {
+          output += chunk
+          if (output.includes("cy2026glass2")) {
+            clearTimeout(timer)
+            resolve()
+          }
+        })
+        child.on("exit", () => reject(new Error(`the server stopped:\n${output}`)))
+      })
+    } finally {
+      const exited = new Promise((resolve) => child.once("exit", resolve))
+      child.kill("SIGTERM")
+      await exited
+    }
+    const lines = output.split("\n")
+    const address = lines.indexOf(`澄屿 demo server: http://127.0.0.1:${port}/`)
+    expect(address).toBeGreaterThanOrEqual(0)
+    expect(lines.slice(address + 1, address + 5)).toEqual([
+      "Demo accounts (phone / password):",
+      "  18600010001 / cy2026buyer  廊坊华宇幕墙工程有限公司",
+      "  18600010002 / cy2026glass1  沙河晶盛玻璃深加工有限公司",
+      "  18600010003 / cy2026glass2  沙河鑫达钢化玻璃有限公司",
+    ])
   })
 })

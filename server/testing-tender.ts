@@ -42,12 +42,11 @@ export async function verifiedUser(
   names += 1
   const company = name ?? `测试${names}号玻璃有限公司`
   const signedIn = await createSignedInUser(t, { group_id: group, check, company_name: company })
-  t.db
-    .prepare(
-      `INSERT INTO enterprise_info (user_id, type_data, name, enterprise_cate, enterprise_type, logo_image, "check")
-       SELECT ?, ?, ?, id, parent_id, '/static/seed/logo-1.svg', ? FROM category WHERE id = ?`,
-    )
-    .run(signedIn.user.id, group === 3 ? 2 : 1, company, check, cate)
+  await t.db.run(
+    `INSERT INTO enterprise_info (user_id, type_data, name, enterprise_cate, enterprise_type, logo_image, "check")
+     SELECT ?, ?, ?, id, parent_id, '/static/seed/logo-1.svg', ? FROM category WHERE id = ?`,
+    [signedIn.user.id, group === 3 ? 2 : 1, company, check, cate],
+  )
   return { ...signedIn, company, auth: { token: signedIn.token } }
 }
 
@@ -89,22 +88,25 @@ export function noticeFields(now: number, company: string, overrides: PostFields
 }
 
 /** Runs the review tool on the test database; returns what it printed. */
-export function review(t: TestServer, ...args: string[]): { code: number; out: string[]; err: string[] } {
+export async function review(
+  t: TestServer,
+  ...args: string[]
+): Promise<{ code: number; out: string[]; err: string[] }> {
   const out: string[] = []
   const err: string[] = []
-  const code = runReview(t.db, args, { out: (line) => out.push(line), err: (line) => err.push(line) })
+  const code = await runReview(t.db, args, { out: (line) => out.push(line), err: (line) => err.push(line) })
   return { code, out, err }
 }
 
 /** Approves a notice as the review tool does, at the test clock's time. */
-export function approveNotice(t: TestServer, id: number, now: number): void {
+export async function approveNotice(t: TestServer, id: number, now: number): Promise<void> {
   const io = {
     out: () => {},
     err: (line: string) => {
       throw new Error(line)
     },
   }
-  reviewNotices(t.db, ["approve", String(id)], io, now)
+  await reviewNotices(t.db, ["approve", String(id)], io, now)
 }
 
 /** Publishes a notice as `publisher` and approves it; returns its id. */
@@ -122,6 +124,6 @@ export async function publishedNotice(
     },
   )
   if (reply.code !== 1) throw new Error(`publishing refused: ${reply.msg}`)
-  approveNotice(t, reply.data.id, clock.now())
+  await approveNotice(t, reply.data.id, clock.now())
   return reply.data.id
 }

@@ -27,5 +27,5 @@ export async function createSignedInUser(
     server.app.deps ??
     ({ db: server.db, config: server.config, log: server.app.log, userCreated: [] } as unknown as Deps)
   const user = await createUser(base, { mobile: testMobile(), password: "abc123", ...fields })
-  return { token: issueToken(base, user.id), user }
+  return { token: await issueToken(base, user.id), user }
 }

@@ -1,10 +1,11 @@
-import { mkdtempSync, rmSync } from "node:fs"
-import { tmpdir } from "node:os"
+export { openTestDatabase, type TestDatabase, testDatabaseUrl } from "./data/testing.ts"
+
 import { join } from "node:path"
 import type { FastifyInstance } from "fastify"
 import { type BuildOptions, buildServer } from "./app.ts"
 import { loadConfig, type ServerConfig } from "./config.ts"
-import { type Database, marketDatabaseFile, openDatabase } from "./db.ts"
+import type { Database, Queryable, SqlValue } from "./data/index.ts"
+import { newDataDir, openTestDatabase } from "./data/testing.ts"
 import type { Envelope } from "./envelope.ts"
 
 type FieldValue = string | number | boolean | null | undefined | Array<string | number | boolean>
@@ -15,11 +16,15 @@ export interface TestServerOptions extends Pick<BuildOptions, "routes" | "routes
   config?: Partial<ServerConfig>
   /** Environment read by `loadConfig` (CY_DATA_DIR is always the temp folder). */
   env?: Record<string, string>
+  /** SQLite whatever `CY_TEST_DATABASE_URL` says (a test comparing the engines). */
+  engine?: "sqlite"
 }
 
 export interface TestServer {
   app: FastifyInstance
   db: Database
+  /** What `openDatabase` takes to open the same database from another process. */
+  target: string
   config: ServerConfig
   /** Log lines the server wrote, parsed. */
   logs: Array<Record<string, unknown>>
@@ -31,17 +36,22 @@ export interface TestServer {
 
 /** A server on its own temp data folder, for `app.inject` tests. `app.close()` also cleans up. */
 export async function createTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), "cy-server-test-"))
+  // The settings first: they check the folder's files, which must happen before the database is open.
+  const dataDir = newDataDir()
+  const settings = loadConfig({
+    CY_CLIENT_DIR: join(dataDir, "no-client"),
+    ...options.env,
+    CY_DATA_DIR: dataDir,
+  })
+  const store = await openTestDatabase({ engine: options.engine, dataDir })
+  const { db } = store
   const config = {
-    ...loadConfig({ CY_CLIENT_DIR: join(dataDir, "no-client"), ...options.env, CY_DATA_DIR: dataDir }),
+    ...settings,
+    ...(store.engine === "postgres" ? { databaseUrl: store.target } : {}),
     ...options.config,
   }
-  const db = openDatabase(marketDatabaseFile(dataDir))
   const logs: Array<Record<string, unknown>> = []
-  const cleanUp = () => {
-    db.close()
-    rmSync(dataDir, { recursive: true, force: true })
-  }
+  const cleanUp = () => store.dispose()
   let app: FastifyInstance
   try {
     app = await buildServer({
@@ -53,7 +63,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
       deps: options.deps,
     })
   } catch (error) {
-    cleanUp()
+    await cleanUp()
     throw error
   }
   app.addHook("onClose", async () => cleanUp())
@@ -70,7 +80,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     return res.json() as Envelope<T>
   }
 
-  return { app, db, config, logs, post, close: () => app.close() }
+  return { app, db, target: store.target, config, logs, post, close: () => app.close() }
 }
 
 /** Form-encodes fields the way the client does; lists go out as repeated `name[]`. */
@@ -82,4 +92,19 @@ export function encodeForm(fields: PostFields): string {
     else params.append(name, value === null ? "" : String(value))
   }
   return params.toString()
+}
+
+/** The first value of the first row (a count, an id), or undefined: the same on either engine. */
+export async function scalar(db: Queryable, sql: string, params: readonly SqlValue[] = []): Promise<unknown> {
+  const row = await db.get<Record<string, unknown>>(sql, params)
+  return row === undefined ? undefined : Object.values(row)[0]
+}
+
+/** The first value of every row. */
+export async function column(
+  db: Queryable,
+  sql: string,
+  params: readonly SqlValue[] = [],
+): Promise<unknown[]> {
+  return (await db.all<Record<string, unknown>>(sql, params)).map((row) => Object.values(row)[0])
 }

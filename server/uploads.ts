@@ -3,8 +3,11 @@
 import { readdirSync, rmSync, statSync } from "node:fs"
 import { rm, writeFile } from "node:fs/promises"
 import { join } from "node:path"
-import type { FastifyReply } from "fastify"
+import type { Multipart } from "@fastify/multipart"
+import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from "fastify"
+import type { Queryable } from "./data/index.ts"
 import type { Deps } from "./deps.ts"
+import { FieldError } from "./fields.ts"
 
 export type UploadKind = "picture" | "voice" | "video"
 
@@ -22,16 +25,59 @@ export function sendInert(reply: FastifyReply): FastifyReply {
     .header("content-security-policy", INERT_CONTENT_SECURITY_POLICY)
 }
 
-function usedBytes(deps: Pick<Deps, "db" | "now">, userId: number): number {
-  return deps.db
-    .prepare("SELECT COALESCE(SUM(bytes), 0) FROM upload_log WHERE user_id = ? AND at > ?")
-    .pluck()
-    .get(userId, deps.now() - QUOTA_WINDOW_MS) as number
+/** The refusal of a multipart body the form reader cannot read. */
+export const MALFORMED_FORM_MESSAGE = "上传内容格式错误"
+
+/**
+ * The parts of a multipart body. A body the reader cannot make sense of (no boundary, cut short, a
+ * part without headers) is the client's mistake: a `FieldError`, never HTTP 500. The reader's own
+ * refusals (limits) carry a status and pass as they are, and so do errors with a system code.
+ */
+export async function* formParts(
+  req: FastifyRequest,
+  options: Parameters<FastifyRequest["parts"]>[0],
+): AsyncGenerator<Multipart> {
+  try {
+    yield* req.parts(options)
+  } catch (error) {
+    const { statusCode, code } = error as { statusCode?: number; code?: string }
+    if (error instanceof Error && statusCode === undefined && code === undefined) {
+      throw new FieldError(MALFORMED_FORM_MESSAGE)
+    }
+    throw error
+  }
+}
+
+/** Logs a stored upload: who, what kind, its name and size (never its bytes or the token it came with). */
+export function logStored(
+  log: FastifyBaseLogger,
+  upload: { kind: UploadKind; userId: number; name: string; bytes: number },
+): void {
+  log.info(upload, "upload stored")
+}
+
+/** Logs a refused upload with the reason it was given (the user when known). */
+export function logRefused(
+  log: FastifyBaseLogger,
+  upload: { kind: UploadKind; reason: string; userId?: number | null; client?: string },
+): void {
+  log.info(upload, "upload refused")
+}
+
+async function usedBytes(db: Queryable, now: number, userId: number): Promise<number> {
+  const row = await db.get<{ used: number }>(
+    "SELECT COALESCE(SUM(bytes), 0) AS used FROM upload_log WHERE user_id = ? AND at > ?",
+    [userId, now - QUOTA_WINDOW_MS],
+  )
+  return row?.used ?? 0
 }
 
 /** Bytes the user may still upload in the current 24 hours. */
-export function remainingQuota(deps: Pick<Deps, "db" | "now" | "config">, userId: number): number {
-  return Math.max(0, deps.config.uploadDailyBytes - usedBytes(deps, userId))
+export async function remainingQuota(
+  deps: Pick<Deps, "db" | "now" | "config">,
+  userId: number,
+): Promise<number> {
+  return Math.max(0, deps.config.uploadDailyBytes - (await usedBytes(deps.db, deps.now(), userId)))
 }
 
 /**
@@ -43,22 +89,19 @@ export function recordUpload(
   userId: number,
   kind: UploadKind,
   bytes: number,
-): boolean {
-  const { db } = deps
-  const count = db.transaction(() => {
-    if (usedBytes(deps, userId) + bytes > deps.config.uploadDailyBytes) return false
+): Promise<boolean> {
+  return deps.db.transaction(async (tx) => {
     const now = deps.now()
-    db.prepare("INSERT INTO upload_log (user_id, kind, bytes, at) VALUES (?, ?, ?, ?)").run(
+    if ((await usedBytes(tx, now, userId)) + bytes > deps.config.uploadDailyBytes) return false
+    await tx.run("INSERT INTO upload_log (user_id, kind, bytes, at) VALUES (?, ?, ?, ?)", [
       userId,
       kind,
       bytes,
       now,
-    )
-    db.prepare("DELETE FROM upload_log WHERE at <= ?").run(now - QUOTA_WINDOW_MS)
+    ])
+    await tx.run("DELETE FROM upload_log WHERE at <= ?", [now - QUOTA_WINDOW_MS])
     return true
   })
-  // Read, then written: the write lock first (see `decide`).
-  return count.immediate()
 }
 
 /** Writes a new file; a write that fails (a full disk) leaves nothing behind. */

@@ -19,6 +19,9 @@ export interface UserRow {
   wx_unionid: string | null
   invite_code: string
   created_at: number
+  /** Set while the back office has blocked the user: no session, no sign-in, no chat. */
+  blocked_at: number | null
+  blocked_reason: string
 }
 
 /** Runs after a user row is written (the chat service provisions its account here). */
@@ -57,8 +60,11 @@ export function newSalt(): string {
 const DUMMY_SALT = newSalt()
 const DUMMY_HASH = hashPassword(randomBytes(12).toString("hex"), DUMMY_SALT)
 
-/** True when `password` is the user's; takes as long for a missing user (pass null). */
-export async function verifyPassword(user: UserRow | null | undefined, password: string): Promise<boolean> {
+/** True when `password` is the account's (a user's or an operator's); takes as long for a missing one (pass null). */
+export async function verifyPassword(
+  user: Pick<UserRow, "password_hash" | "salt"> | null | undefined,
+  password: string,
+): Promise<boolean> {
   const expected = user ? user.password_hash : await DUMMY_HASH
   const actual = await hashPassword(password, user ? user.salt : DUMMY_SALT)
   const a = Buffer.from(actual, "hex")
@@ -66,54 +72,58 @@ export async function verifyPassword(user: UserRow | null | undefined, password:
   return Boolean(user) && a.length === b.length && timingSafeEqual(a, b)
 }
 
-export function findUserById(deps: Pick<Deps, "db">, id: number): UserRow | undefined {
-  return deps.db.prepare("SELECT * FROM users WHERE id = ?").get(id) as UserRow | undefined
+export function findUserById(deps: Pick<Deps, "db">, id: number): Promise<UserRow | undefined> {
+  return deps.db.get<UserRow>("SELECT * FROM users WHERE id = ?", [id])
 }
 
-export function findUserByMobile(deps: Pick<Deps, "db">, mobile: string): UserRow | undefined {
-  return deps.db.prepare("SELECT * FROM users WHERE mobile = ?").get(mobile) as UserRow | undefined
+export function findUserByMobile(deps: Pick<Deps, "db">, mobile: string): Promise<UserRow | undefined> {
+  return deps.db.get<UserRow>("SELECT * FROM users WHERE mobile = ?", [mobile])
 }
 
-export function findUserByUnionId(deps: Pick<Deps, "db">, unionId: string): UserRow | undefined {
+export async function findUserByUnionId(
+  deps: Pick<Deps, "db">,
+  unionId: string,
+): Promise<UserRow | undefined> {
   if (!unionId) return undefined
-  return deps.db.prepare("SELECT * FROM users WHERE wx_unionid = ?").get(unionId) as UserRow | undefined
+  return deps.db.get<UserRow>("SELECT * FROM users WHERE wx_unionid = ?", [unionId])
 }
 
-export function defaultUsername(mobile: string): string {
-  return `用户${mobile.slice(-4)}`
+/** The name of an account that has not chosen one: random, so that it tells nothing of the phone. */
+export function defaultUsername(): string {
+  return `用户${randomBytes(3).toString("hex")}`
 }
 
 /** Writes a new user (the caller has checked the phone is free) and runs the `userCreated` hooks. */
 export async function createUser(deps: Deps, fields: NewUser): Promise<UserRow> {
   const salt = newSalt()
   const password_hash = await hashPassword(fields.password, salt)
-  const insert = deps.db.prepare(
-    `INSERT INTO users (mobile, password_hash, salt, username, avatar, group_id, "check", company_name,
-      im_password, wx_unionid, invite_code, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, '', ?, ?, ?)`,
-  )
   // The chat password is sealed for the new row's id, so it is written once the id is known.
-  const id = deps.db.transaction(() => {
-    const info = insert.run(
-      fields.mobile,
-      password_hash,
-      salt,
-      fields.username ?? defaultUsername(fields.mobile),
-      fields.avatar ?? "",
-      fields.group_id ?? 1,
-      fields.check ?? 0,
-      fields.company_name ?? "",
-      fields.wx_unionid || null,
-      fields.invite_code ?? "",
-      Date.now(),
-    )
-    const id = Number(info.lastInsertRowid)
-    deps.db
-      .prepare("UPDATE users SET im_password = ? WHERE id = ?")
-      .run(sealImPassword(deps.config.imKey, id, newImPassword()), id)
-    return id
-  })()
-  const user = findUserById(deps, id) as UserRow
+  const id = await deps.db.transaction(async (tx) => {
+    const row = (await tx.get<{ id: number }>(
+      `INSERT INTO users (mobile, password_hash, salt, username, avatar, group_id, "check", company_name,
+        im_password, wx_unionid, invite_code, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, '', ?, ?, ?) RETURNING id`,
+      [
+        fields.mobile,
+        password_hash,
+        salt,
+        fields.username ?? defaultUsername(),
+        fields.avatar ?? "",
+        fields.group_id ?? 1,
+        fields.check ?? 0,
+        fields.company_name ?? "",
+        fields.wx_unionid || null,
+        fields.invite_code ?? "",
+        Date.now(),
+      ],
+    )) as { id: number }
+    await tx.run("UPDATE users SET im_password = ? WHERE id = ?", [
+      sealImPassword(deps.config.imKey, row.id, newImPassword()),
+      row.id,
+    ])
+    return row.id
+  })
+  const user = (await findUserById(deps, id)) as UserRow
   for (const hook of deps.userCreated) {
     try {
       await hook(user)
@@ -128,7 +138,7 @@ export async function createUser(deps: Deps, fields: NewUser): Promise<UserRow> 
 export async function setPassword(deps: Pick<Deps, "db">, userId: number, password: string): Promise<void> {
   const salt = newSalt()
   const hash = await hashPassword(password, salt)
-  deps.db.prepare("UPDATE users SET password_hash = ?, salt = ? WHERE id = ?").run(hash, salt, userId)
+  await deps.db.run("UPDATE users SET password_hash = ?, salt = ? WHERE id = ?", [hash, salt, userId])
 }
 
 /** The `userinfo` record the app keeps (with `token` after a sign-in), with the chat password opened. */

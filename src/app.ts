@@ -27,6 +27,8 @@ export interface ImConnection {
 
 export interface GlobalData {
   unReadMessageNum: number
+  /** System notices the user has not read (`get_read_num`). */
+  unreadNotices: number
   saveFriendList: ImNotice[]
   saveGroupInvitedList: ImNotice[]
   isIPX: boolean
@@ -68,6 +70,7 @@ export function customBarHeight(platform: string, statusBar: number): number {
 export class Application implements AppObject {
   readonly globalData: GlobalData = reactive({
     unReadMessageNum: 0,
+    unreadNotices: 0,
     saveFriendList: [],
     saveGroupInvitedList: [],
     isIPX: false,

@@ -81,7 +81,12 @@ const TABLE: Array<[string, ViewLoader, string, WindowSettings?]> = [
   ["pages/notice/notice_listdetail", () => import("@/features/tender/full-notice.vue"), "招标详情"],
   ["pages/notice/addnotice", () => import("@/features/tender/publish.vue"), "发布招标"],
   ["pages/notice/detail", () => import("@/features/tender/notice-detail.vue"), "招标详情"],
-  ["pages/tab/glassring/glassring", () => import("@/features/circle/circle-tab.vue"), "玻璃圈", TAB],
+  [
+    "pages/tab/glassring/glassring",
+    () => import("@/features/circle/circle-tab.vue"),
+    "玻璃圈",
+    { ...TAB, brandTitleBar: true },
+  ],
   ["pages/notice/personal-information", () => import("@/features/mine/profile.vue"), "我的资料"],
   ["pages/notice/tenderdetail", () => import("@/features/tender/my-notice-detail.vue"), "我的招标详情"],
   ["pages/notice/singlelist", () => import("@/features/tender/my-bids.vue"), "我的抢单"],

@@ -1,6 +1,6 @@
 // The home list scrolled through 200 rows at a steady finger's pace with the CPU slowed 4x, as on a
 // cheap phone: the share of frames missed and the long tasks (over 50 ms) while pages of rows arrive.
-import { marketDatabaseFile, openDatabase } from "../../server/db.ts"
+import { marketDatabaseFile, openDatabase } from "../../server/data/index.ts"
 import { buildProfiles, insertProfiles } from "../../server/seed/directory.ts"
 import { startApp } from "./app-under-test.ts"
 import { startChromium } from "./browser.ts"
@@ -19,11 +19,11 @@ interface ScrollFigures {
 export async function runScroll(options: BenchOptions): Promise<void> {
   const app = await startApp(options.app)
   // The demo seeds 64 profiles: the list needs more to scroll through 200 rows.
-  const db = openDatabase(marketDatabaseFile(app.dataDir))
+  const db = await openDatabase(marketDatabaseFile(app.dataDir))
   try {
-    insertProfiles(db, buildProfiles(db, ROWS, 7), { owners: false })
+    await insertProfiles(db, await buildProfiles(db, ROWS, 7), { owners: false })
   } finally {
-    db.close()
+    await db.close()
   }
   const chromium = await startChromium()
   try {

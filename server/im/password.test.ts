@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto"
 import { afterEach, describe, expect, it } from "vitest"
 import { buildServer } from "../app.ts"
-import { createTestServer, type TestServer } from "../testing.ts"
+import { createTestServer, scalar, type TestServer } from "../testing.ts"
 import { createSignedInUser } from "../testing-users.ts"
 import { openImPassword, sealImPassword } from "./password.ts"
 
@@ -26,10 +26,10 @@ describe("stored chat passwords", () => {
     const passwords = await Promise.all(users.map(({ user }) => signInPassword(user.mobile)))
     expect(passwords[0]).toMatch(/^[\w-]{24}$/)
     expect(passwords[1]).not.toBe(passwords[0])
-    const copy = JSON.stringify(s.db.prepare("SELECT * FROM users").all())
+    const copy = JSON.stringify(await s.db.all("SELECT * FROM users"))
     for (const password of passwords) expect(copy).not.toContain(password)
     // Sealed for its own user and key: another key, or another user's row, opens nothing.
-    const stored = s.db.prepare("SELECT im_password FROM users WHERE id = ?").pluck().get(users[0].user.id)
+    const stored = await scalar(s.db, "SELECT im_password FROM users WHERE id = ?", [users[0].user.id])
     expect(openImPassword(randomBytes(32), users[0].user.id, String(stored))).toBeNull()
     expect(openImPassword(s.config.imKey, users[1].user.id, String(stored))).toBeNull()
     expect(openImPassword(s.config.imKey, users[0].user.id, String(stored))).toBe(passwords[0])
@@ -39,15 +39,16 @@ describe("stored chat passwords", () => {
     s = await createTestServer()
     const legacy = await createSignedInUser(s)
     const foreign = await createSignedInUser(s)
-    const update = s.db.prepare("UPDATE users SET im_password = ? WHERE id = ?")
-    update.run("kept-from-before-123", legacy.user.id)
-    update.run(sealImPassword(randomBytes(32), foreign.user.id, "other-key-secret"), foreign.user.id)
+    const update = (password: string, id: number) =>
+      s.db.run("UPDATE users SET im_password = ? WHERE id = ?", [password, id])
+    await update("kept-from-before-123", legacy.user.id)
+    await update(sealImPassword(randomBytes(32), foreign.user.id, "other-key-secret"), foreign.user.id)
 
     const restarted = await buildServer({ config: s.config, db: s.db, logger: false })
     await restarted.close()
 
     expect(
-      String(s.db.prepare("SELECT im_password FROM users WHERE id = ?").pluck().get(legacy.user.id)),
+      String(await scalar(s.db, "SELECT im_password FROM users WHERE id = ?", [legacy.user.id])),
     ).toMatch(/^s1:/)
     // The app that holds the old password keeps chatting with it.
     expect(await signInPassword(legacy.user.mobile)).toBe("kept-from-before-123")

@@ -57,8 +57,8 @@ export function imPasswordOf(deps: Pick<Deps, "config">, user: Pick<UserRow, "id
  */
 export async function reissueImPassword(deps: Deps, userId: number): Promise<void> {
   const sealed = sealImPassword(deps.config.imKey, userId, newImPassword())
-  deps.db.prepare("UPDATE users SET im_password = ? WHERE id = ?").run(sealed, userId)
-  const user = deps.db.prepare("SELECT * FROM users WHERE id = ?").get(userId) as UserRow | undefined
+  await deps.db.run("UPDATE users SET im_password = ? WHERE id = ?", [sealed, userId])
+  const user = await deps.db.get<UserRow>("SELECT * FROM users WHERE id = ?", [userId])
   if (!user) return
   for (const hook of deps.imPasswordChanged) {
     try {
@@ -73,35 +73,36 @@ export async function reissueImPassword(deps: Deps, userId: number): Promise<voi
  * Run at start: passwords an earlier version stored in the clear are sealed unchanged (so the apps that
  * hold them keep chatting); missing ones, and ones sealed with another key, are issued anew.
  */
-export function sealStoredImPasswords(deps: Pick<Deps, "config" | "db" | "log">): {
+export async function sealStoredImPasswords(deps: Pick<Deps, "config" | "db" | "log">): Promise<{
   sealed: number
   issued: number
-} {
-  const { db } = deps
+}> {
   const key = deps.config.imKey
-  const rows = db.prepare("SELECT id, im_password FROM users").all() as Array<
-    Pick<UserRow, "id" | "im_password">
-  >
-  const update = db.prepare("UPDATE users SET im_password = ? WHERE id = ?")
   let sealed = 0
   let issued = 0
   let foreign = 0
-  db.transaction(() => {
+  await deps.db.transaction(async (tx) => {
+    sealed = 0
+    issued = 0
+    foreign = 0
+    const rows = await tx.all<Pick<UserRow, "id" | "im_password">>("SELECT id, im_password FROM users")
+    const update = (password: string, id: number) =>
+      tx.run("UPDATE users SET im_password = ? WHERE id = ?", [password, id])
     for (const row of rows) {
       if (isSealed(row.im_password)) {
         if (openImPassword(key, row.id, row.im_password) !== null) continue
         foreign += 1
         issued += 1
-        update.run(sealImPassword(key, row.id, newImPassword()), row.id)
+        await update(sealImPassword(key, row.id, newImPassword()), row.id)
       } else if (row.im_password) {
         sealed += 1
-        update.run(sealImPassword(key, row.id, row.im_password), row.id)
+        await update(sealImPassword(key, row.id, row.im_password), row.id)
       } else {
         issued += 1
-        update.run(sealImPassword(key, row.id, newImPassword()), row.id)
+        await update(sealImPassword(key, row.id, newImPassword()), row.id)
       }
     }
-  })()
+  })
   if (foreign > 0) {
     deps.log.warn(
       { users: foreign },

@@ -1,10 +1,12 @@
 import { type ChildProcess, spawn } from "node:child_process"
+import { randomBytes } from "node:crypto"
 import { existsSync, mkdirSync } from "node:fs"
 import { join } from "node:path"
 import { repoRoot } from "../config.ts"
 import { freePort } from "../free-port.ts"
 
 export const PROSODY_CONFIG = join(repoRoot, "prosody", "prosody.cfg.lua")
+const PROSODY_MODULES = join(repoRoot, "prosody", "modules")
 
 export interface ProsodyService {
   /** Prosody's HTTP origin (WebSocket at /xmpp-websocket). */
@@ -12,6 +14,8 @@ export interface ProsodyService {
   websocketUrl: string
   dataPath: string
   domain: string
+  /** Shared with the demo server, which ends a blocked user's chat sessions with it. */
+  sessionsKey: string
   /** What it printed, for failures. */
   output(): string
   stop(): Promise<void>
@@ -37,7 +41,12 @@ const PORT_FAILURE = /Failed to open server port (\d+)/
 
 /** The environment the demo server needs to provision accounts and pass the WebSocket through. */
 export function demoServerEnv(service: ProsodyService): Record<string, string> {
-  return { CY_PROSODY_DATA: service.dataPath, CY_IM_UPSTREAM: service.upstream, CY_IM_DOMAIN: service.domain }
+  return {
+    CY_PROSODY_DATA: service.dataPath,
+    CY_IM_UPSTREAM: service.upstream,
+    CY_IM_DOMAIN: service.domain,
+    CY_IM_SESSIONS_KEY: service.sessionsKey,
+  }
 }
 
 /** Starts Prosody in the foreground with the repository's configuration and its own data folder. */
@@ -49,6 +58,7 @@ export async function startProsody(
   mkdirSync(join(dataPath, "certs"), { recursive: true, mode: 0o700 })
   const httpPort = options.httpPort ?? (await freePort())
   const c2sPort = await freePort()
+  const sessionsKey = randomBytes(24).toString("hex")
   let output = ""
   const child: ChildProcess = spawn("prosody", ["-F", "--config", PROSODY_CONFIG], {
     env: {
@@ -60,6 +70,8 @@ export async function startProsody(
       CY_PROSODY_C2S_PORT: String(c2sPort),
       CY_PROSODY_LOG: options.log ?? "warn",
       CY_PROSODY_AS_ROOT: process.getuid?.() === 0 ? "1" : "0",
+      CY_PROSODY_PLUGINS: PROSODY_MODULES,
+      CY_PROSODY_SESSIONS_KEY: sessionsKey,
     },
     stdio: ["ignore", "pipe", "pipe"],
   })
@@ -96,6 +108,7 @@ export async function startProsody(
     websocketUrl: `ws://127.0.0.1:${httpPort}/xmpp-websocket`,
     dataPath,
     domain,
+    sessionsKey,
     output: () => output,
     async stop() {
       if (child.exitCode === null && child.signalCode === null) {

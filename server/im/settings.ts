@@ -10,6 +10,8 @@ export interface ImSettings {
   prosodyData: string
   /** Prosody's HTTP origin, to which /xmpp-websocket is passed through; "" turns that off. */
   upstream: string
+  /** Key of Prosody's session module (prosody/modules/mod_cy_sessions.lua); "" when there is none. */
+  sessionsKey: string
 }
 
 export function loadImSettings(env: Env = process.env): ImSettings {
@@ -19,5 +21,10 @@ export function loadImSettings(env: Env = process.env): ImSettings {
   }
   const domain = (env.CY_IM_DOMAIN ?? "localhost").trim() || "localhost"
   if (!/^[a-z0-9.-]+$/.test(domain)) throw new StartError(`CY_IM_DOMAIN is not a domain name: "${domain}"`)
-  return { domain, prosodyData: (env.CY_PROSODY_DATA ?? "").trim(), upstream }
+  return {
+    domain,
+    prosodyData: (env.CY_PROSODY_DATA ?? "").trim(),
+    upstream,
+    sessionsKey: (env.CY_IM_SESSIONS_KEY ?? "").trim(),
+  }
 }

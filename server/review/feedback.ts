@@ -1,4 +1,5 @@
-import type { Database } from "../db.ts"
+import type { Database } from "../data/index.ts"
+import { COMMAND_LINE, closeFeedback } from "./decisions.ts"
 import type { ReviewOutput } from "./types.ts"
 
 interface FeedbackRow {
@@ -28,20 +29,17 @@ const FILTERS: Record<string, string> = {
  * `feedback list [new|handled|all]` prints one block per feedback: id, time, the sender's mobile, the
  * contact left, the text and the screenshot addresses; `feedback done <id>` marks one handled.
  */
-export function reviewFeedback(db: Database, args: string[], io: ReviewOutput): number {
+export async function reviewFeedback(db: Database, args: string[], io: ReviewOutput): Promise<number> {
   const [command, ...rest] = args
   if (command === "list") {
     const filter = rest[0] ?? "new"
-    if (!(filter in FILTERS)) {
+    if (!Object.hasOwn(FILTERS, filter)) {
       io.err(`unknown filter "${filter}": use new, handled or all`)
       return 2
     }
-    const rows = db
-      .prepare(
-        `SELECT f.id, u.mobile, f.contact, f.back_text, f.images, f.handled, f.created_at
-         FROM feedback f LEFT JOIN users u ON u.id = f.user_id ${FILTERS[filter]} ORDER BY f.created_at, f.id`,
-      )
-      .all() as FeedbackRow[]
+    const rows =
+      await db.all<FeedbackRow>(`SELECT f.id, u.mobile, f.contact, f.back_text, f.images, f.handled, f.created_at
+         FROM feedback f LEFT JOIN users u ON u.id = f.user_id ${FILTERS[filter]} ORDER BY f.created_at, f.id`)
     if (!rows.length) io.out("no feedback")
     for (const row of rows) {
       io.out(
@@ -65,9 +63,9 @@ export function reviewFeedback(db: Database, args: string[], io: ReviewOutput): 
       io.err('done needs a feedback id (see "feedback list")')
       return 2
     }
-    const changed = db.prepare("UPDATE feedback SET handled = 1 WHERE id = ?").run(id).changes
-    if (!changed) {
-      io.err(`no feedback ${id}`)
+    const outcome = await closeFeedback(db, id, COMMAND_LINE, Date.now())
+    if (!outcome.ok) {
+      io.err(outcome.status === 404 ? `no feedback ${id}` : outcome.msg)
       return 1
     }
     io.out(`feedback ${id} handled`)

@@ -1,4 +1,5 @@
-import type { Database } from "../db.ts"
+import type { Database } from "../data/index.ts"
+import { COMMAND_LINE, decideNotice } from "./decisions.ts"
 import { listedState, STATE_TEXT } from "./states.ts"
 import type { ReviewOutput } from "./types.ts"
 
@@ -13,23 +14,27 @@ interface NoticeSummary {
 }
 
 /**
- * `notices list|approve <id>|reject <id> [reason]` of demand notices; returns the process exit code.
+ * `notices list|approve <id>|reject <id> <reason>` of demand notices; returns the process exit code.
  * Approving lists the notice at once (it counts as published now); only a notice waiting for review
  * can be rejected, so no enterprise that has joined a listed notice is left stranded.
  */
-export function reviewNotices(db: Database, args: string[], io: ReviewOutput, now = Date.now()): number {
+export async function reviewNotices(
+  db: Database,
+  args: string[],
+  io: ReviewOutput,
+  now = Date.now(),
+): Promise<number> {
   const [command, ...rest] = args
   if (command === "list") {
     const listed = listedState(rest[0], io)
     if (!listed) return 2
     const { state } = listed
-    const rows = db
-      .prepare(
-        `SELECT b.id, b."check", u.mobile, b.company, b.title, b.end_time, b.created_at
+    const rows = await db.all<NoticeSummary>(
+      `SELECT b.id, b."check", u.mobile, b.company, b.title, b.end_time, b.created_at
          FROM biding b LEFT JOIN users u ON u.id = b.user_id
          ${state === undefined ? "" : 'WHERE b."check" = ?'} ORDER BY b.created_at, b.id`,
-      )
-      .all(...(state === undefined ? [] : [state])) as NoticeSummary[]
+      state === undefined ? [] : [state],
+    )
     if (!rows.length) io.out("no notices")
     for (const row of rows) {
       io.out(
@@ -52,30 +57,23 @@ export function reviewNotices(db: Database, args: string[], io: ReviewOutput, no
       io.err(`${command} needs a notice id (see "notices list")`)
       return 2
     }
-    const row = db.prepare('SELECT "check" FROM biding WHERE id = ?').get(id) as { check: number } | undefined
-    if (!row) {
-      io.err(`no notice ${id}`)
-      return 1
+    // The console's own decision: its checks, the publisher's system notice and the audit entry.
+    const outcome = await decideNotice(
+      db,
+      id,
+      command === "approve" ? { approve: true } : { approve: false, reason: rest.slice(1).join(" ") },
+      COMMAND_LINE,
+      now,
+      { reopen: true },
+    )
+    if (!outcome.ok) {
+      if (outcome.status === 404) io.err(`no notice ${id}`)
+      else if (outcome.status === 409) io.err(`notice ${id} is not waiting for review: ${outcome.msg}`)
+      else io.err(`reject needs a reason: ${outcome.msg}`)
+      return outcome.status === 400 ? 2 : 1
     }
-    if (command === "approve") {
-      if (row.check === 1) {
-        io.out(`notice ${id} is already approved`)
-        return 0
-      }
-      db.prepare(`UPDATE biding SET "check" = 1, reject_reason = '', published_at = ? WHERE id = ?`).run(
-        now,
-        id,
-      )
-      io.out(`notice ${id} approved`)
-      return 0
-    }
-    if (row.check !== 0) {
-      io.err(`notice ${id} is not waiting for review`)
-      return 1
-    }
-    const reason = rest.slice(1).join(" ").trim().slice(0, 200)
-    db.prepare(`UPDATE biding SET "check" = 2, reject_reason = ? WHERE id = ?`).run(reason, id)
-    io.out(`notice ${id} rejected`)
+    if (outcome.value === "unchanged") io.out(`notice ${id} is already approved`)
+    else io.out(`notice ${id} ${command === "approve" ? "approved" : "rejected"}`)
     return 0
   }
   io.err(

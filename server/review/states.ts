@@ -13,7 +13,7 @@ export function listedState(
   io: ReviewOutput,
 ): { state: number | undefined } | null {
   const filter = name ?? "pending"
-  if (!(filter in STATES)) {
+  if (!Object.hasOwn(STATES, filter)) {
     io.err(`unknown state "${filter}": use pending, approved, rejected or all`)
     return null
   }

@@ -1,4 +1,4 @@
-import type { Database } from "../db.ts"
+import type { Database } from "../data/index.ts"
 
 export interface ReviewOutput {
   out(line: string): void
@@ -6,4 +6,4 @@ export interface ReviewOutput {
 }
 
 /** One subject of the review tool: its arguments after the subject's name; returns the exit code. */
-export type ReviewCommand = (db: Database, args: string[], io: ReviewOutput) => number
+export type ReviewCommand = (db: Database, args: string[], io: ReviewOutput) => Promise<number>

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest"
 import { resendGapMs } from "../sms.ts"
-import { createTestServer, type PostFields, type TestServer } from "../testing.ts"
+import { column, createTestServer, type PostFields, scalar, type TestServer } from "../testing.ts"
 import { createSignedInUser, testMobile } from "../testing-users.ts"
 import { createAccountRoutes } from "./accounts.ts"
 
@@ -55,7 +55,7 @@ describe("verification codes", () => {
     const code = lastCode(mobile)
     expect(code).toMatch(/^\d{4}$/)
     expect(JSON.stringify(reply)).not.toContain(code)
-    const row = s.db.prepare("SELECT * FROM sms_codes WHERE mobile = ?").get(mobile) as Record<
+    const row = (await s.db.get("SELECT * FROM sms_codes WHERE mobile = ?", [mobile])) as Record<
       string,
       unknown
     >
@@ -72,7 +72,7 @@ describe("verification codes", () => {
   ])("refuses %s", async (_name, fields, msg) => {
     const reply = await s.post("/sms/send", { mobile: testMobile(), ...fields })
     expect(reply).toMatchObject({ code: 0, msg })
-    expect(s.db.prepare("SELECT COUNT(*) FROM sms_codes").pluck().get()).toBe(0)
+    expect(await scalar(s.db, "SELECT COUNT(*) FROM sms_codes")).toBe(0)
   })
 
   it("refuses registration codes for a phone that has an account", async () => {
@@ -85,7 +85,7 @@ describe("verification codes", () => {
     expect((await s.post("/sms/send", { mobile, type: "5", is_test: 1, auth_type: "wx_unionid" })).code).toBe(
       1,
     )
-    expect(s.db.prepare("SELECT event FROM sms_codes WHERE mobile = ?").pluck().get(mobile)).toBe("bind")
+    expect(await scalar(s.db, "SELECT event FROM sms_codes WHERE mobile = ?", [mobile])).toBe("bind")
   })
 
   it("sends at most once per 60 seconds per phone, whatever the purpose", async () => {
@@ -116,6 +116,66 @@ describe("verification codes", () => {
     expect((await fromOne(testMobile(), "198.51.100.2")).json().code).toBe(1)
     later(3600_000)
     expect((await fromOne(testMobile())).json().code).toBe(1)
+  })
+
+  it("counts the questions that tell registered phones from others against the same hourly figure", async () => {
+    const small = await createTestServer({ env: { CY_SMS_PER_CLIENT_HOUR: "4" } })
+    try {
+      const registered = (await createSignedInUser(small)).user.mobile
+      const ask = (path: string, payload: Record<string, string>, remoteAddress = "203.0.113.9") =>
+        small.app
+          .inject({ method: "POST", url: `/api${path}`, remoteAddress, payload })
+          .then((reply) => reply.json().msg as string)
+      const answers = [
+        await ask("/sms/send", { mobile: testMobile(), event: "login" }),
+        await ask("/user/mobilelogin", { mobile: testMobile(), captcha: "1234" }),
+        await ask("/user/mobilelogin", { mobile: registered, captcha: "1234" }),
+        await ask("/sms/send", { mobile: registered, event: "register" }),
+        // The figure is reached: a registered phone and another read alike from here on.
+        await ask("/sms/send", { mobile: registered, event: "login" }),
+        await ask("/sms/send", { mobile: testMobile(), event: "login" }),
+        await ask("/user/mobilelogin", { mobile: testMobile(), captcha: "1234" }),
+        await ask("/user/mobilelogin", { mobile: registered, captcha: "1234" }),
+      ]
+      expect(answers).toEqual([
+        "该手机号尚未注册",
+        "该手机号尚未注册",
+        "验证码无效，请重新获取",
+        "该手机号已注册，请直接登录",
+        "发送过于频繁，请稍后再试",
+        "发送过于频繁，请稍后再试",
+        "请求过于频繁，请稍后再试",
+        "请求过于频繁，请稍后再试",
+      ])
+      // Another client is not held up.
+      expect(await ask("/sms/send", { mobile: registered, event: "login" }, "198.51.100.3")).toBe(
+        "验证码已发送",
+      )
+    } finally {
+      await small.close()
+    }
+  })
+
+  it("counts a code sent and used once against the hourly figure of its client", async () => {
+    const small = await createTestServer({ env: { CY_SMS_PER_CLIENT_HOUR: "2" } })
+    try {
+      const { mobile } = (await createSignedInUser(small)).user
+      const ask = (path: string, payload: Record<string, string>) =>
+        small.app
+          .inject({ method: "POST", url: `/api${path}`, remoteAddress: "203.0.113.10", payload })
+          .then((reply) => reply.json().msg as string)
+      expect(await ask("/sms/send", { mobile, event: "login" })).toBe("验证码已发送")
+      const code = String(
+        small.logs.filter((line) => String(line.msg).startsWith(`SMS code for ${mobile}`)).at(-1)?.msg,
+      ).slice(-4)
+      expect(await ask("/user/mobilelogin", { mobile, captcha: code })).toBe("登录成功")
+      expect(await ask("/sms/send", { mobile: testMobile(), event: "login" })).toBe("该手机号尚未注册")
+      expect(await ask("/sms/send", { mobile: testMobile(), event: "login" })).toBe(
+        "发送过于频繁，请稍后再试",
+      )
+    } finally {
+      await small.close()
+    }
   })
 
   it("sends at most CY_SMS_PER_HOUR codes an hour from all clients together", async () => {
@@ -203,10 +263,9 @@ describe("verification codes", () => {
     await send(user.mobile, "resetpwd")
     later(60_000)
     await send(user.mobile, "resetpwd")
-    const rows = s.db
-      .prepare("SELECT used_at FROM sms_codes WHERE mobile = ? ORDER BY id")
-      .pluck()
-      .all(user.mobile)
+    const rows = await column(s.db, "SELECT used_at FROM sms_codes WHERE mobile = ? ORDER BY id", [
+      user.mobile,
+    ])
     expect(rows).toEqual([clock, null])
   })
 })
@@ -214,13 +273,10 @@ describe("verification codes", () => {
 describe("registration and sign-in", () => {
   it("registers, signs in at once and answers get_user_info for the new token", async () => {
     const { mobile, userinfo } = await register()
-    expect(userinfo).toMatchObject({
-      mobile,
-      username: `用户${mobile.slice(-4)}`,
-      avatar: "",
-      group_id: 1,
-      check: 0,
-    })
+    expect(userinfo).toMatchObject({ mobile, avatar: "", group_id: 1, check: 0 })
+    // A default name that tells nothing of the phone.
+    expect(userinfo.username).toMatch(/^用户[0-9a-f]{6}$/)
+    expect(userinfo.username).not.toBe(`用户${mobile.slice(-4)}`)
     expect(userinfo.token).toEqual(expect.any(String))
     expect(userinfo).not.toHaveProperty("password_hash")
     const info = await s.post("/user/get_user_info", {}, { token: String(userinfo.token) })
@@ -232,21 +288,41 @@ describe("registration and sign-in", () => {
     const { mobile } = await register(testMobile(), password)
     await s.post("/user/login", { account: mobile, password })
     await s.post("/user/login", { account: mobile, password: `${password}0` })
-    const row = s.db.prepare("SELECT * FROM users WHERE mobile = ?").get(mobile) as Record<string, string>
+    const row = (await s.db.get("SELECT * FROM users WHERE mobile = ?", [mobile])) as Record<string, string>
     expect(row.password_hash).toMatch(/^[0-9a-f]{128}$/)
     expect(row.salt).toMatch(/^[0-9a-f]{32}$/)
-    const everything = JSON.stringify(s.db.prepare("SELECT * FROM users").all()) + JSON.stringify(s.logs)
+    const everything = JSON.stringify(await s.db.all("SELECT * FROM users")) + JSON.stringify(s.logs)
     // (seeded directory owners included: no row anywhere holds it)
     expect(everything).not.toContain(password)
+  })
+
+  it("logs every refused sign-in with how and why, the phone masked and never what was typed", async () => {
+    const { mobile } = await register(testMobile(), "Glass2025x")
+    await s.post("/user/login", { account: mobile, password: "Wrong2025x" })
+    later(61_000)
+    expect((await send(mobile, "login")).code).toBe(1)
+    const wrongCode = lastCode(mobile) === "0000" ? "1111" : "0000"
+    await s.post("/user/mobilelogin", { mobile, captcha: wrongCode })
+    await s.post("/user/mobilelogin", { mobile: testMobile(), captcha: "1234" })
+    const refused = s.logs.filter((line) => line.msg === "sign-in refused")
+    expect(refused.map(({ via, reason }) => [via, reason])).toEqual([
+      ["password", "账号或密码错误"],
+      ["code", "验证码错误"],
+      ["code", "该手机号尚未注册"],
+    ])
+    const masked = `${mobile.slice(0, 3)}****${mobile.slice(-4)}`
+    expect(refused[0]).toMatchObject({ mobile: masked, client: "127.0.0.1" })
+    expect(JSON.stringify(refused)).not.toContain("Wrong2025x")
+    expect(JSON.stringify(refused)).not.toContain(mobile)
   })
 
   it("gives two users with one password different hashes", async () => {
     const a = await register(testMobile(), "same123")
     const b = await register(testMobile(), "same123")
-    const hashes = s.db
-      .prepare("SELECT password_hash FROM users WHERE mobile IN (?, ?)")
-      .pluck()
-      .all(a.mobile, b.mobile)
+    const hashes = await column(s.db, "SELECT password_hash FROM users WHERE mobile IN (?, ?)", [
+      a.mobile,
+      b.mobile,
+    ])
     expect(new Set(hashes).size).toBe(2)
   })
 
@@ -315,7 +391,7 @@ describe("registration and sign-in", () => {
   ])("stores nothing for a sign-in with %s", async (_name, account, msg) => {
     const reply = await s.post("/user/login", { account, password: "wrong12" })
     expect(reply).toMatchObject({ code: 0, msg })
-    expect(s.db.prepare("SELECT COUNT(*) FROM login_failures").pluck().get()).toBe(0)
+    expect(await scalar(s.db, "SELECT COUNT(*) FROM login_failures")).toBe(0)
   })
 
   it("refuses bodies over 64 kB on routes without files, before reading them", async () => {
@@ -327,7 +403,7 @@ describe("registration and sign-in", () => {
     })
     expect(reply.statusCode).toBe(413)
     expect(reply.json()).toMatchObject({ code: 0 })
-    expect(s.db.prepare("SELECT COUNT(*) FROM login_failures").pluck().get()).toBe(0)
+    expect(await scalar(s.db, "SELECT COUNT(*) FROM login_failures")).toBe(0)
   })
 
   it("signs in by code and refuses a phone without an account", async () => {
@@ -389,7 +465,7 @@ describe("WeChat", () => {
       msg: "绑定成功",
       data: { userinfo: { username: "玻璃老李", avatar: "" } },
     })
-    expect(s.db.prepare("SELECT invite_code FROM users WHERE wx_unionid = 'u-1'").pluck().get()).toBe("AB CD")
+    expect(await scalar(s.db, "SELECT invite_code FROM users WHERE wx_unionid = 'u-1'")).toBe("AB CD")
   })
 
   it("does not sign in on a client-sent union id unless told to trust it", async () => {

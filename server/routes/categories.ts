@@ -11,9 +11,7 @@ interface CategoryRow {
 const routes: RouteModule = (api, { db }) => {
   // Enterprise categories, each with its types under `info`, in display order.
   api.post("/common/category", async () => {
-    const rows = db
-      .prepare("SELECT id, parent_id, name FROM category ORDER BY sort, id")
-      .all() as CategoryRow[]
+    const rows = (await db.all("SELECT id, parent_id, name FROM category ORDER BY sort, id")) as CategoryRow[]
     const categories = rows
       .filter((row) => row.parent_id === 0)
       .map((top) => ({
@@ -28,15 +26,14 @@ const routes: RouteModule = (api, { db }) => {
   api.post("/common/product_cate", async (req) => {
     const raw = text(req.fields, "category_id", { max: 32 })
     const type = raw === "" ? null : Number(raw)
-    if (type === null) return ok(db.prepare("SELECT id, name FROM product_cate ORDER BY sort, id").all())
+    if (type === null) return ok(await db.all("SELECT id, name FROM product_cate ORDER BY sort, id"))
     if (!Number.isInteger(type)) return ok([])
     return ok(
-      db
-        .prepare(
-          `SELECT p.id, p.name FROM product_cate p JOIN product_cate_type t ON t.product_cate_id = p.id
+      await db.all(
+        `SELECT p.id, p.name FROM product_cate p JOIN product_cate_type t ON t.product_cate_id = p.id
            WHERE t.type_id = ? ORDER BY p.sort, p.id`,
-        )
-        .all(type),
+        [type],
+      ),
     )
   })
 }

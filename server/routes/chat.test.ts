@@ -7,6 +7,7 @@ import { accountFile } from "../im/accounts.ts"
 import { imPasswordOf } from "../im/password.ts"
 import { type ProsodyService, prosodyInstalled, startProsody } from "../im/prosody.ts"
 import { createTestServer, type TestServer } from "../testing.ts"
+import { START, testClock, verifiedUser } from "../testing-tender.ts"
 import { createSignedInUser } from "../testing-users.ts"
 import { voiceType } from "./chat.ts"
 
@@ -44,6 +45,49 @@ describe("chat user lookups", () => {
     )
     expect(single.data).toHaveLength(1)
     expect((await server.post("/common/get_chat_user_info", { user: `Zedo${user.id}` })).code).toBe(-401)
+  })
+
+  it("names the people a caller has reason to see, and others only up to a few new ones a day", async () => {
+    const clock = testClock()
+    server = await createTestServer({ deps: { now: clock.now } })
+    const t = server
+    const caller = await verifiedUser(t, { name: "廊坊查询幕墙有限公司" })
+    const listed = await verifiedUser(t, { name: "沙河名录玻璃有限公司" })
+    const [bidder, publisher] = [await createSignedInUser(t), await createSignedInUser(t)]
+    const notice = async (owner: number) =>
+      (
+        (await t.db.get(
+          `INSERT INTO biding (user_id, category_id, is_bo, title, company, end_time, deadline_at, number, "check", created_at)
+           VALUES (?, 195, 1, '关系测试', '测试', '2099-12-31', ?, 3, 1, ?) RETURNING id`,
+          [owner, START * 10, START],
+        )) as { id: number }
+      ).id
+    const bid = (noticeId: number, userId: number) =>
+      t.db.run("INSERT INTO bid (biding_id, user_id, company, created_at) VALUES (?, ?, '测试', ?)", [
+        noticeId,
+        userId,
+        START,
+      ])
+    await bid(await notice(caller.user.id), bidder.user.id)
+    await bid(await notice(publisher.user.id), caller.user.id)
+    const strangers = await Promise.all(Array.from({ length: 40 }, () => createSignedInUser(t)))
+    const related = [caller.user, listed.user, bidder.user, publisher.user].map((user) => `Zedo${user.id}`)
+    const names = async () => {
+      const reply = await t.post<Array<{ bl_user: string }>>(
+        "/common/get_chat_user_info",
+        { user: [...related, ...strangers.map(({ user }) => `Zedo${user.id}`)] },
+        caller.auth,
+      )
+      return reply.data.map((row) => row.bl_user)
+    }
+
+    const first = await names()
+    expect(first).toEqual(expect.arrayContaining(related))
+    expect(first).toHaveLength(related.length + 30)
+    // The strangers named once stay named (a conversation went on); no one new today.
+    expect(await names()).toEqual(first)
+    clock.advance(24 * 3600 * 1000)
+    expect(await names()).toHaveLength(related.length + 40)
   })
 
   it.each([

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest"
-import { openDatabase } from "../db.ts"
 import { ensurePriceIndex } from "../seed/circle.ts"
-import { createTestServer, type TestServer } from "../testing.ts"
+import { createTestServer, openTestDatabase, type TestServer } from "../testing.ts"
 import { summaryText } from "./circle.ts"
 
 let t: TestServer
@@ -44,14 +43,13 @@ describe("the glass circle tab", () => {
     expect(later.slice(0, 4)).toEqual(points.slice(2))
   })
 
-  it("fills a fresh price index two years back, with steps a market could take", () => {
-    const db = openDatabase(":memory:")
-    ensurePriceIndex(db, Date.UTC(2026, 0, 10))
-    const rows = db.prepare("SELECT ym, num FROM glass_price_index ORDER BY ym").all() as Array<{
-      ym: string
-      num: number
-    }>
-    db.close()
+  it("fills a fresh price index two years back, with steps a market could take", async () => {
+    const store = await openTestDatabase()
+    await ensurePriceIndex(store.db, Date.UTC(2026, 0, 10))
+    const rows = await store.db.all<{ ym: string; num: number }>(
+      "SELECT ym, num FROM glass_price_index ORDER BY ym",
+    )
+    await store.dispose()
     expect(rows).toHaveLength(24)
     expect([rows[0].ym, rows.at(-1)?.ym]).toEqual(["2024-02", "2026-01"])
     for (let i = 1; i < rows.length; i++) expect(Math.abs(rows[i].num - rows[i - 1].num)).toBeLessThan(200)

@@ -31,36 +31,40 @@ export function summaryText(html: string, max = SUMMARY_LENGTH): string {
   return chars.length > max ? chars.slice(0, max).join("") : plain
 }
 
-const routes: RouteModule = (api, deps) => {
+const routes: RouteModule = async (api, deps) => {
   const { db } = deps
-  seedGlassCircle(db)
+  if (deps.prepare) await seedGlassCircle(db)
 
   api.post("/index/banner", async () =>
-    ok(db.prepare("SELECT id, title, image, genderdata, list_id, url FROM banner ORDER BY sort, id").all()),
+    ok(
+      await db.all(
+        "SELECT id, title, image, genderdata, list_id, url FROM banner WHERE enabled = 1 ORDER BY sort, id",
+      ),
+    ),
   )
 
   // The six months up to the current one that have a value, oldest first.
   api.post("/index/half_a_year", async () => {
     const now = deps.now()
-    ensurePriceIndex(db, now)
-    const rows = db
-      .prepare("SELECT ym, num FROM glass_price_index WHERE ym <= ? ORDER BY ym DESC LIMIT 6")
-      .all(monthLabel(now)) as Array<{ ym: string; num: number }>
+    await ensurePriceIndex(db, now)
+    const rows = await db.all<{ ym: string; num: number }>(
+      "SELECT ym, num FROM glass_price_index WHERE ym <= ? ORDER BY ym DESC LIMIT 6",
+      [monthLabel(now)],
+    )
     return ok(rows.reverse())
   })
 
   // Approved profiles nearest the viewer, pinned ones first (newest first without a position).
   api.post("/index/push_company", async (req) => {
     const filter = readFilter({ lon: req.fields.lon ?? "", lat: req.fields.lat ?? "" })
-    return ok({ list: listProfiles(db, filter, 0, PUSHED_COMPANIES) })
+    return ok({ list: await listProfiles(db, filter, 0, PUSHED_COMPANIES) })
   })
 
   api.post("/article/essay", async () => {
-    const rows = db
-      .prepare(
-        "SELECT id, title, image, content, created_at FROM article ORDER BY created_at DESC, id DESC LIMIT ?",
-      )
-      .all(NEWS_ITEMS) as Array<{
+    const rows = (await db.all(
+      "SELECT id, title, image, content, created_at FROM article WHERE published = 1 ORDER BY created_at DESC, id DESC LIMIT ?",
+      [NEWS_ITEMS],
+    )) as Array<{
       id: number
       title: string
       image: string

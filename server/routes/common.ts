@@ -24,8 +24,8 @@ export function buildCommonality(config: ServerConfig, uptoken = "") {
 
 const routes: RouteModule = (api, deps) => {
   api.post("/common/commonality", async (req) => {
-    const user = currentUser(deps, req)
-    return ok(buildCommonality(deps.config, user ? issueUploadToken(deps.config, user.id, deps.now()) : ""))
+    const user = await currentUser(deps, req)
+    return ok(buildCommonality(deps.config, user ? issueUploadToken(deps.config, user, deps.now()) : ""))
   })
 }
 

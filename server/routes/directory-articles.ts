@@ -1,6 +1,6 @@
 import type { RouteModule } from "../app.ts"
 import { currentUser, withUser } from "../auth.ts"
-import type { Database } from "../db.ts"
+import type { Database } from "../data/index.ts"
 import { fail, ok } from "../envelope.ts"
 import { recordId, text } from "../fields.ts"
 
@@ -21,33 +21,35 @@ export function formatTime(ms: number): string {
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`
 }
 
-export function likeCount(db: Database, article: ArticleRow): number {
-  const likes = db
-    .prepare("SELECT COUNT(*) FROM article_like WHERE article_id = ?")
-    .pluck()
-    .get(article.id) as number
-  return article.base_likes + likes
+export async function likeCount(db: Database, article: ArticleRow): Promise<number> {
+  const likes = await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM article_like WHERE article_id = ?", [
+    article.id,
+  ])
+  return article.base_likes + (likes?.n ?? 0)
 }
 
 const routes: RouteModule = (api, deps) => {
   const { db } = deps
   const find = (id: number) =>
-    db.prepare("SELECT * FROM article WHERE id = ?").get(id) as ArticleRow | undefined
-  const likedBy = (articleId: number, userId: number) =>
-    !!db.prepare("SELECT 1 FROM article_like WHERE article_id = ? AND user_id = ?").get(articleId, userId)
+    db.get<ArticleRow>("SELECT * FROM article WHERE id = ? AND published = 1", [id])
+  const likedBy = async (articleId: number, userId: number) =>
+    !!(await db.get("SELECT 1 AS liked FROM article_like WHERE article_id = ? AND user_id = ?", [
+      articleId,
+      userId,
+    ]))
 
   api.post("/article/essay_detail", async (req) => {
-    const article = find(recordId(req.fields))
+    const article = await find(recordId(req.fields))
     if (!article) return fail("文章不存在")
-    const viewer = currentUser(deps, req)
+    const viewer = await currentUser(deps, req)
     return ok({
       id: article.id,
       title: article.title,
       image: article.image,
       createtime: formatTime(article.created_at),
       content: article.content,
-      fabulous_num: likeCount(db, article),
-      is_like: viewer && likedBy(article.id, viewer.id) ? 1 : 0,
+      fabulous_num: await likeCount(db, article),
+      is_like: viewer && (await likedBy(article.id, viewer.id)) ? 1 : 0,
     })
   })
 
@@ -55,18 +57,19 @@ const routes: RouteModule = (api, deps) => {
   api.post(
     "/article/fabulous",
     withUser(deps, async (req, user) => {
-      const article = find(recordId(req.fields))
+      const article = await find(recordId(req.fields))
       if (!article) return fail("文章不存在")
       const like = (text(req.fields, "status", { max: 8 }) || "1") !== "0"
       if (like) {
-        db.prepare(
-          "INSERT OR IGNORE INTO article_like (article_id, user_id, created_at) VALUES (?, ?, ?)",
-        ).run(article.id, user.id, Date.now())
+        await db.run(
+          "INSERT INTO article_like (article_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
+          [article.id, user.id, Date.now()],
+        )
       } else {
-        db.prepare("DELETE FROM article_like WHERE article_id = ? AND user_id = ?").run(article.id, user.id)
+        await db.run("DELETE FROM article_like WHERE article_id = ? AND user_id = ?", [article.id, user.id])
       }
       return ok(
-        { fabulous_num: likeCount(db, article), is_like: like ? 1 : 0 },
+        { fabulous_num: await likeCount(db, article), is_like: like ? 1 : 0 },
         like ? "点赞成功" : "已取消点赞",
       )
     }),

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest"
 import { buildProfiles, insertProfiles, random, type SeedProfile, scatter } from "../seed/directory.ts"
-import { createTestServer, type TestServer } from "../testing.ts"
+import { column, createTestServer, scalar, type TestServer } from "../testing.ts"
 import { createSignedInUser } from "../testing-users.ts"
 import { boundingBox, coveringBoxes, formatDistance, greatCircleM, type ListRow } from "./directory.ts"
 
@@ -38,15 +38,15 @@ afterAll(async () => {
   await t.close()
 })
 
-function reset(profiles: SeedProfile[]): void {
-  t.db.exec(
+async function reset(profiles: SeedProfile[]): Promise<void> {
+  await t.db.exec(
     "DELETE FROM enterprise_follow; DELETE FROM search_log; DELETE FROM enterprise_product; DELETE FROM enterprise_info",
   )
-  insertProfiles(t.db, profiles, { owners: false })
+  await insertProfiles(t.db, profiles, { owners: false })
 }
 
-const idOf = (name: string) =>
-  t.db.prepare("SELECT id FROM enterprise_info WHERE name = ?").pluck().get(name) as number
+const idOf = async (name: string) =>
+  (await scalar(t.db, "SELECT id FROM enterprise_info WHERE name = ?", [name])) as number
 
 async function list(fields: Record<string, string | number> = {}, headers?: Record<string, string>) {
   const reply = await t.post<{ list: ListRow[] }>(
@@ -62,9 +62,9 @@ describe("the seed", () => {
   it("holds persons and enterprises with positions, logos and products over several towns", async () => {
     const fresh = await createTestServer()
     try {
-      const rows = fresh.db
-        .prepare(`SELECT type_data, lon, lat, logo_image, category_id FROM enterprise_info WHERE "check" = 1`)
-        .all() as Array<{
+      const rows = (await fresh.db.all(
+        `SELECT type_data, lon, lat, logo_image, category_id FROM enterprise_info WHERE "check" = 1`,
+      )) as Array<{
         type_data: number
         lon: number
         lat: number
@@ -78,22 +78,22 @@ describe("the seed", () => {
       expect(rows.some((r) => r.lat > 36)).toBe(true)
       expect(rows.some((r) => r.lat < 24)).toBe(true)
       // One name, one enterprise: two profiles of one name would read as one company in the lists.
-      const names = fresh.db.prepare("SELECT name FROM enterprise_info").pluck().all()
+      const names = await column(fresh.db, "SELECT name FROM enterprise_info")
       expect(new Set(names).size).toBe(names.length)
     } finally {
       await fresh.close()
     }
   })
 
-  it.each([64, 3000])("gives %i seeded profiles distinct names", (count) => {
-    const names = buildProfiles(t.db, count).map((profile) => profile.name)
+  it.each([64, 3000])("gives %i seeded profiles distinct names", async (count) => {
+    const names = (await buildProfiles(t.db, count)).map((profile) => profile.name)
     expect(new Set(names).size).toBe(count)
   })
 })
 
 describe("company_list", () => {
-  beforeEach(() => {
-    reset([
+  beforeEach(async () => {
+    await reset([
       profile({ name: "远处置顶", top_switch: 1, lat: HERE.lat + 500 * KM_LAT }),
       profile({ name: "三十公里", lat: HERE.lat + 30 * KM_LAT, created_at: "2024-03-01T00:00:00.000Z" }),
       profile({ name: "一点二公里", lat: HERE.lat + 1.2 * KM_LAT }),
@@ -120,24 +120,29 @@ describe("company_list", () => {
     expect(rows.every((r) => r.distance === "")).toBe(true)
   })
 
+  it("reads a position written in hex or binary as no position", async () => {
+    const rows = await list({ lon: "0x72", lat: "0b100100" })
+    expect(rows.map((r) => r.name)).toEqual(["远处置顶", "没有位置", "三十公里", "八百五十米", "一点二公里"])
+  })
+
   it("keeps to a distance band, pinned profiles included", async () => {
     const rows = await list({ ...HERE, distance: 5 })
     expect(rows.map((r) => r.name)).toEqual(["八百五十米", "一点二公里"])
   })
 
   it("filters by enterprise type or by its category group", async () => {
-    t.db
-      .prepare("UPDATE enterprise_info SET enterprise_cate = 101, enterprise_type = 1 WHERE name = ?")
-      .run("三十公里")
+    await t.db.run("UPDATE enterprise_info SET enterprise_cate = 101, enterprise_type = 1 WHERE name = ?", [
+      "三十公里",
+    ])
     expect((await list({ ...HERE, category: 101 })).map((r) => r.name)).toEqual(["三十公里"])
     expect((await list({ ...HERE, category: 1 })).map((r) => r.name)).toEqual(["三十公里"])
     expect((await list({ ...HERE, category: 196 })).map((r) => r.name)).not.toContain("三十公里")
   })
 
   it("matches key words in the name and in the product categories, wildcards taken literally", async () => {
-    t.db.prepare("DELETE FROM enterprise_product WHERE enterprise_id = ?").run(idOf("一点二公里"))
-    t.db.prepare("INSERT INTO enterprise_product VALUES (?, 9)").run(idOf("一点二公里")) // 夹胶玻璃
-    t.db.prepare("UPDATE enterprise_info SET category_id = '9' WHERE name = ?").run("一点二公里")
+    await t.db.run("DELETE FROM enterprise_product WHERE enterprise_id = ?", [await idOf("一点二公里")])
+    await t.db.run("INSERT INTO enterprise_product VALUES (?, 9)", [await idOf("一点二公里")]) // 夹胶玻璃
+    await t.db.run("UPDATE enterprise_info SET category_id = '9' WHERE name = ?", ["一点二公里"])
     const cases: Array<[string, string[]]> = [
       ["置顶", ["远处置顶"]],
       ["夹胶", ["一点二公里"]],
@@ -156,15 +161,16 @@ describe("company_list", () => {
   })
 
   it("follows moved, removed and newly placed profiles (the position index is kept by triggers)", async () => {
-    t.db.prepare("UPDATE enterprise_info SET lat = ? WHERE name = '三十公里'").run(HERE.lat + 0.1 * KM_LAT)
-    t.db.prepare("DELETE FROM enterprise_info WHERE name = '一点二公里'").run()
-    t.db
-      .prepare("UPDATE enterprise_info SET lon = ?, lat = ? WHERE name = '没有位置'")
-      .run(HERE.lon, HERE.lat)
+    await t.db.run("UPDATE enterprise_info SET lat = ? WHERE name = '三十公里'", [HERE.lat + 0.1 * KM_LAT])
+    await t.db.run("DELETE FROM enterprise_info WHERE name = '一点二公里'")
+    await t.db.run("UPDATE enterprise_info SET lon = ?, lat = ? WHERE name = '没有位置'", [
+      HERE.lon,
+      HERE.lat,
+    ])
     const rows = await list(HERE)
     expect(rows.map((r) => [r.name, r.distance])).toEqual([
       ["远处置顶", "500.0km"],
-      ["没有位置", "0m"],
+      ["没有位置", "<10m"],
       ["三十公里", "100m"],
       ["八百五十米", "850m"],
     ])
@@ -176,7 +182,7 @@ describe("company_list", () => {
       const spot = scatter(next, HERE.lon, HERE.lat, i % 3 === 0 ? 400 : 8)
       return profile({ name: `p${i}`, ...spot, top_switch: i % 20 === 5 ? 1 : 0 })
     })
-    reset(many)
+    await reset(many)
     const pages: ListRow[] = []
     for (let page = 1; page <= 6; page++) pages.push(...(await list({ ...HERE, page })))
     const metres = (p: SeedProfile) => greatCircleM(HERE.lon, HERE.lat, p.lon, p.lat)
@@ -191,6 +197,9 @@ describe("distance helpers", () => {
   it.each([
     [849.6, "850m"],
     [12, "12m"],
+    [10, "10m"],
+    [9.6, "<10m"],
+    [0, "<10m"],
     [999.4, "999m"],
     [999.6, "1.0km"],
     [1234, "1.2km"],
@@ -199,7 +208,7 @@ describe("distance helpers", () => {
     expect(formatDistance(metres)).toBe(text)
   })
 
-  it("draws boxes that hold every point of the circle, edge and inside", () => {
+  it("draws boxes that hold every point of the circle, edge and inside", async () => {
     const next = random(3)
     for (let i = 0; i < 400; i++) {
       const lat = -80 + next() * 160
@@ -283,7 +292,7 @@ describe("enterprise detail and follows", () => {
 
   it("answers the profile with lists, names and the viewer's follow, and toggles the follow", async () => {
     const { token } = await createSignedInUser(t)
-    const id = idOf("华晶玻璃")
+    const id = await idOf("华晶玻璃")
     const detail = async () =>
       (
         await t.post<Record<string, unknown>>(
@@ -324,12 +333,16 @@ describe("enterprise detail and follows", () => {
   })
 
   it("hides profiles not approved and unknown ids, and needs a sign-in to follow", async () => {
-    t.db.prepare(`UPDATE enterprise_info SET "check" = 0 WHERE name = '待审核'`).run()
-    expect((await t.post("/enterprise_info/enterprise_detail", { record_id: idOf("待审核") })).code).toBe(0)
+    await t.db.run(`UPDATE enterprise_info SET "check" = 0 WHERE name = '待审核'`)
+    expect(
+      (await t.post("/enterprise_info/enterprise_detail", { record_id: await idOf("待审核") })).code,
+    ).toBe(0)
     expect((await t.post("/enterprise_info/enterprise_detail", { record_id: "abc" })).code).toBe(0)
     expect((await list()).map((r) => r.name)).toEqual(["华晶玻璃"])
-    expect((await t.post("/enterprise_info/fous", { record_id: idOf("华晶玻璃") })).code).toBe(-401)
+    expect((await t.post("/enterprise_info/fous", { record_id: await idOf("华晶玻璃") })).code).toBe(-401)
     const { token } = await createSignedInUser(t)
-    expect((await t.post("/enterprise_info/fous", { record_id: idOf("待审核") }, { token })).code).toBe(0)
+    expect((await t.post("/enterprise_info/fous", { record_id: await idOf("待审核") }, { token })).code).toBe(
+      0,
+    )
   })
 })

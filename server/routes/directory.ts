@@ -3,10 +3,11 @@
 // the page, so a page costs a few index ranges rather than a pass over every profile.
 import type { RouteModule } from "../app.ts"
 import { currentUser, withUser } from "../auth.ts"
-import type { Database } from "../db.ts"
+import { joinInOrder } from "../data/dialect.ts"
+import type { Database, SqlValue } from "../data/index.ts"
 import { type EnterpriseRow, splitList } from "../enterprise-info.ts"
 import { fail, ok } from "../envelope.ts"
-import { paging, recordId, text } from "../fields.ts"
+import { decimalValue, paging, recordId, text } from "../fields.ts"
 import type { FormFields } from "../form.ts"
 import { seedDirectory } from "../seed/directory.ts"
 
@@ -58,8 +59,9 @@ export function greatCircleM(lon1: number, lat1: number, lon2: number, lat2: num
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a)))
 }
 
-/** "850m" under a kilometre, else "1.2km". */
+/** "<10m" closer than 10 m, "850m" under a kilometre, else "1.2km". */
 export function formatDistance(metres: number): string {
+  if (metres < 10) return "<10m"
   if (metres < 999.5) return `${Math.round(metres)}m`
   return `${(metres / 1000).toFixed(1)}km`
 }
@@ -125,9 +127,9 @@ function likePattern(words: string): string {
 }
 
 /** SQL conditions (and their values) for everything but the position. */
-function filterClause(db: Database, filter: ListFilter): { sql: string; values: unknown[] } {
+async function filterClause(db: Database, filter: ListFilter): Promise<{ sql: string; values: SqlValue[] }> {
   const parts = ['"check" = 1']
-  const values: unknown[] = []
+  const values: SqlValue[] = []
   if (filter.category !== undefined) {
     parts.push("(enterprise_cate = ? OR enterprise_type = ?)")
     values.push(filter.category, filter.category)
@@ -136,15 +138,18 @@ function filterClause(db: Database, filter: ListFilter): { sql: string; values: 
   if (words) {
     const pattern = likePattern(words)
     // The product list is short: match it first, then test each profile through its own product rows.
-    const products = db
-      .prepare("SELECT id FROM product_cate WHERE name LIKE ? ESCAPE '\\'")
-      .pluck()
-      .all(pattern) as number[]
+    // lower() on both sides: LIKE ignores the case of ASCII letters on either engine, as SQLite's does.
+    const products = (
+      await db.all<{ id: number }>(
+        "SELECT id FROM product_cate WHERE lower(name) LIKE lower(?) ESCAPE '\\'",
+        [pattern],
+      )
+    ).map((row) => row.id)
     const byProduct = products.length
       ? ` OR EXISTS (SELECT 1 FROM enterprise_product ep WHERE ep.enterprise_id = enterprise_info.id
           AND ep.product_cate_id IN (${products.map(() => "?").join(",")}))`
       : ""
-    parts.push(`(name LIKE ? ESCAPE '\\'${byProduct})`)
+    parts.push(`(lower(name) LIKE lower(?) ESCAPE '\\'${byProduct})`)
     values.push(pattern, ...products)
   }
   return { sql: parts.join(" AND "), values }
@@ -161,17 +166,31 @@ interface Measured {
  * The `offset`..`offset + limit` rows of the list.
  * With a position: pinned rows by distance, then the rest by distance, then those without a position.
  */
-export function listProfiles(db: Database, filter: ListFilter, offset: number, limit: number): ListRow[] {
-  const where = filterClause(db, filter)
+export function listProfiles(
+  db: Database,
+  filter: ListFilter,
+  offset: number,
+  limit: number,
+): Promise<ListRow[]> {
+  // One snapshot for the page's many small queries (the box counts of the search below).
+  return db.read(() => readProfiles(db, filter, offset, limit))
+}
+
+async function readProfiles(
+  db: Database,
+  filter: ListFilter,
+  offset: number,
+  limit: number,
+): Promise<ListRow[]> {
+  const where = await filterClause(db, filter)
   const hasPosition = Number.isFinite(filter.lon) && Number.isFinite(filter.lat)
   if (!hasPosition) {
-    const rows = db
-      .prepare(
-        `SELECT ${COLUMNS} FROM enterprise_info WHERE ${where.sql}
-         ORDER BY top_switch DESC, created_at DESC, id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(...where.values, limit, offset) as ProfileRow[]
-    return decorate(
+    const rows = await db.all<ProfileRow>(
+      `SELECT ${COLUMNS} FROM enterprise_info WHERE ${where.sql}
+       ORDER BY top_switch DESC, created_at DESC, id DESC LIMIT ? OFFSET ?`,
+      [...where.values, limit, offset],
+    )
+    return await decorate(
       db,
       rows.map((row) => ({ row, metres: Number.NaN })),
     )
@@ -187,36 +206,50 @@ export function listProfiles(db: Database, filter: ListFilter, offset: number, l
 
   // Pinned profiles are few: all of them, in distance order.
   const pinned = (
-    db
-      .prepare(
-        `SELECT ${COLUMNS} FROM enterprise_info WHERE ${where.sql} AND top_switch = 1
-         AND +lat IS NOT NULL AND +lon IS NOT NULL`,
-      )
-      .all(...where.values) as ProfileRow[]
+    await db.all<ProfileRow>(
+      `SELECT ${COLUMNS} FROM enterprise_info WHERE ${where.sql} AND top_switch = 1
+       AND +lat IS NOT NULL AND +lon IS NOT NULL`,
+      where.values,
+    )
   )
     .map(measure)
     .filter((m) => m.metres <= maxRadius)
     .sort(byDistance)
   const wanted = offset + limit
   const result: Measured[] = pinned.slice(offset, wanted)
-  if (result.length === limit) return decorate(db, result)
+  if (result.length === limit) return await decorate(db, result)
 
   const restOffset = Math.max(0, offset - pinned.length)
   const restWanted = restOffset + (limit - result.length)
   // Id and position (or a count) of the rows in a box, through the position R*Tree.
-  const boxSql = `FROM enterprise_position p CROSS JOIN enterprise_info ON enterprise_info.id = p.id
+  const boxSql = `FROM enterprise_position p ${joinInOrder(db)} enterprise_info ON enterprise_info.id = p.id
      WHERE p.max_lat >= ? AND p.min_lat <= ? AND p.max_lon >= ? AND p.min_lon <= ?
      AND ${where.sql} AND top_switch = 0`
-  const inBox = db.prepare(
-    `SELECT enterprise_info.id AS id, enterprise_info.lon AS lon, enterprise_info.lat AS lat ${boxSql}`,
-  )
-  // Counting the R*Tree alone is cheap; it overcounts (pinned, unapproved, filtered-out rows), which
-  // the loop below makes up for.
-  const countBox = db
-    .prepare(
-      "SELECT COUNT(*) FROM enterprise_position WHERE max_lat >= ? AND min_lat <= ? AND max_lon >= ? AND min_lon <= ?",
+  // Each box is its own query part, joined into one statement: one round trip per step of the search.
+  const inBoxes = (boxes: number[][]) =>
+    db.all<{ id: number; lon: number; lat: number }>(
+      boxes
+        .map(
+          () =>
+            `SELECT enterprise_info.id AS id, enterprise_info.lon AS lon, enterprise_info.lat AS lat ${boxSql}`,
+        )
+        .join(" UNION ALL "),
+      boxes.flatMap((box) => [...box, ...where.values]),
     )
-    .pluck()
+  // Counting the R*Tree alone is cheap; it overcounts (pinned, unapproved, filtered-out rows), which
+  // the loop below makes up for. The boxes' counts are added up, as separate counts.
+  const countBoxes = async (boxes: number[][]) =>
+    (
+      await db.get<{ n: number }>(
+        `SELECT ${boxes
+          .map(
+            () =>
+              "(SELECT COUNT(*) FROM enterprise_position WHERE max_lat >= ? AND min_lat <= ? AND max_lon >= ? AND min_lon <= ?)",
+          )
+          .join(" + ")} AS n`,
+        boxes.flat(),
+      )
+    )?.n ?? 0
   // Small circles are well served by one box; wide ones by latitude strips.
   const boxesOf = (radius: number) =>
     coveringBoxes(lon, lat, radius, radius > 100_000 ? 8 : 1).map((box) => [
@@ -225,14 +258,11 @@ export function listProfiles(db: Database, filter: ListFilter, offset: number, l
       box.minLon,
       box.maxLon,
     ])
-  const count = (radius: number) =>
-    boxesOf(radius).reduce((sum, box) => sum + (countBox.get(...box) as number), 0)
-  const measured = (radius: number) => {
+  const count = (radius: number) => countBoxes(boxesOf(radius))
+  const measured = async (radius: number) => {
     const found = new Map<number, { id: number; metres: number }>()
-    for (const box of boxesOf(radius)) {
-      for (const p of inBox.all(...box, ...where.values) as Array<{ id: number; lon: number; lat: number }>) {
-        if (!found.has(p.id)) found.set(p.id, { id: p.id, metres: greatCircleM(lon, lat, p.lon, p.lat) })
-      }
+    for (const p of await inBoxes(boxesOf(radius))) {
+      if (!found.has(p.id)) found.set(p.id, { id: p.id, metres: greatCircleM(lon, lat, p.lon, p.lat) })
     }
     return [...found.values()]
   }
@@ -244,19 +274,19 @@ export function listProfiles(db: Database, filter: ListFilter, offset: number, l
   let high = Math.min(FIRST_RADIUS_M, maxRadius)
   let inside: Array<{ id: number; metres: number }>
   for (;;) {
-    while (high < maxRadius && count(high) < target) {
+    while (high < maxRadius && (await count(high)) < target) {
       low = high
       high = Math.min(maxRadius, high * 2)
     }
     for (let step = 0; step < 10 && high - low > 200; step++) {
       const middle = (low + high) / 2
-      if (count(middle) >= target) high = middle
+      if ((await count(middle)) >= target) high = middle
       else low = middle
     }
-    inside = measured(high)
+    inside = await measured(high)
     if (inside.length >= restWanted || high >= maxRadius) break
     // The filters passed only some of the box: aim for as many more as that share asks.
-    target = Math.ceil(target * Math.max(2, count(high) / Math.max(1, inside.length)))
+    target = Math.ceil(target * Math.max(2, (await count(high)) / Math.max(1, inside.length)))
     low = high
   }
   let radius = high
@@ -265,7 +295,7 @@ export function listProfiles(db: Database, filter: ListFilter, offset: number, l
     // box's circle, and then the box for that distance holds every row within it.
     inside.sort((a, b) => a.metres - b.metres)
     radius = Math.min(maxRadius, inside[restWanted - 1].metres)
-    if (radius > high) inside = measured(radius)
+    if (radius > high) inside = await measured(radius)
   } else {
     radius = maxRadius // every row there is has been read
   }
@@ -275,11 +305,10 @@ export function listProfiles(db: Database, filter: ListFilter, offset: number, l
   if (pageOfNear.length > 0) {
     const byId = new Map(
       (
-        db
-          .prepare(
-            `SELECT ${COLUMNS} FROM enterprise_info WHERE id IN (${pageOfNear.map(() => "?").join(",")})`,
-          )
-          .all(...pageOfNear.map((m) => m.id)) as ProfileRow[]
+        await db.all<ProfileRow>(
+          `SELECT ${COLUMNS} FROM enterprise_info WHERE id IN (${pageOfNear.map(() => "?").join(",")})`,
+          pageOfNear.map((m) => m.id),
+        )
       ).map((row) => [row.id, row]),
     )
     for (const m of pageOfNear) {
@@ -291,27 +320,26 @@ export function listProfiles(db: Database, filter: ListFilter, offset: number, l
   // Profiles without a position follow the measured ones, newest first (not under a distance limit).
   if (result.length < limit && !(filter.withinM && filter.withinM > 0)) {
     const skip = Math.max(0, restOffset - near.length)
-    const unplaced = db
-      .prepare(
-        `SELECT ${COLUMNS} FROM enterprise_info WHERE ${where.sql} AND (lat IS NULL OR lon IS NULL)
-         ORDER BY top_switch DESC, created_at DESC, id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(...where.values, limit - result.length, skip) as ProfileRow[]
+    const unplaced = await db.all<ProfileRow>(
+      `SELECT ${COLUMNS} FROM enterprise_info WHERE ${where.sql} AND (lat IS NULL OR lon IS NULL)
+       ORDER BY top_switch DESC, created_at DESC, id DESC LIMIT ? OFFSET ?`,
+      [...where.values, limit - result.length, skip],
+    )
     result.push(...unplaced.map((row) => ({ row, metres: Number.NaN })))
   }
-  return decorate(db, result)
+  return await decorate(db, result)
 }
 
 /** Adds the product and type names that the rows show. */
-function decorate(db: Database, measured: Measured[]): ListRow[] {
+async function decorate(db: Database, measured: Measured[]): Promise<ListRow[]> {
   const productIds = new Set<number>()
   const typeIds = new Set<number>()
   for (const { row } of measured) {
     for (const id of splitIds(row.category_id)) productIds.add(id)
     if (row.enterprise_cate !== null) typeIds.add(row.enterprise_cate)
   }
-  const products = namesById(db, "product_cate", productIds)
-  const types = namesById(db, "category", typeIds)
+  const products = await namesById(db, "product_cate", productIds)
+  const types = await namesById(db, "category", typeIds)
   return measured.map(({ row, metres }) => ({
     id: row.id,
     name: row.name,
@@ -333,23 +361,25 @@ export function splitIds(text: string | null | undefined): number[] {
     .filter((id) => Number.isInteger(id) && id > 0)
 }
 
-function namesById(db: Database, table: "product_cate" | "category", ids: Set<number>): Map<number, string> {
+async function namesById(
+  db: Database,
+  table: "product_cate" | "category",
+  ids: Set<number>,
+): Promise<Map<number, string>> {
   if (ids.size === 0) return new Map()
   const list = [...ids]
-  const rows = db
-    .prepare(`SELECT id, name FROM ${table} WHERE id IN (${list.map(() => "?").join(",")})`)
-    .all(...list) as Array<{ id: number; name: string }>
+  const rows = (await db.all(
+    `SELECT id, name FROM ${table} WHERE id IN (${list.map(() => "?").join(",")})`,
+    list,
+  )) as Array<{ id: number; name: string }>
   return new Map(rows.map((row) => [row.id, row.name]))
 }
 
 // ---- request fields ----
 
-/** A number field read leniently: missing, malformed or not finite reads as undefined. */
+/** A number field read leniently: missing, malformed (hex included) or not finite reads as undefined. */
 function numberOr(fields: FormFields, name: string): number | undefined {
-  const raw = text(fields, name, { max: 32 })
-  if (raw === "") return undefined
-  const n = Number(raw)
-  return Number.isFinite(n) ? n : undefined
+  return decimalValue(text(fields, name, { max: 32 })) ?? undefined
 }
 
 /** The special items of the filter panel: id is the radius in km, 0 for no limit. */
@@ -381,28 +411,33 @@ export function readFilter(fields: FormFields): ListFilter {
 
 const SEARCH_HISTORY_KEPT = 20
 
-function recordSearch(db: Database, userId: number, keyword: string): void {
-  db.prepare(
-    `INSERT INTO search_log (user_id, keyword, searched_at) VALUES (?, ?, ?)
+function recordSearch(db: Database, userId: number, keyword: string): Promise<void> {
+  return db.transaction(async () => {
+    await db.run(
+      `INSERT INTO search_log (user_id, keyword, searched_at) VALUES (?, ?, ?)
      ON CONFLICT (user_id, keyword) DO UPDATE SET searched_at = excluded.searched_at`,
-  ).run(userId, keyword, Date.now())
-  db.prepare(
-    `DELETE FROM search_log WHERE user_id = ? AND keyword NOT IN (
+      [userId, keyword, Date.now()],
+    )
+    await db.run(
+      `DELETE FROM search_log WHERE user_id = ? AND keyword NOT IN (
        SELECT keyword FROM search_log WHERE user_id = ? ORDER BY searched_at DESC, rowid DESC LIMIT ?)`,
-  ).run(userId, userId, SEARCH_HISTORY_KEPT)
+      [userId, userId, SEARCH_HISTORY_KEPT],
+    )
+  })
 }
 
-function isFollowing(db: Database, userId: number | undefined, enterpriseId: number): boolean {
+async function isFollowing(db: Database, userId: number | undefined, enterpriseId: number): Promise<boolean> {
   if (userId === undefined) return false
-  return !!db
-    .prepare("SELECT 1 FROM enterprise_follow WHERE user_id = ? AND enterprise_id = ?")
-    .get(userId, enterpriseId)
+  return !!(await db.get(
+    "SELECT 1 AS following FROM enterprise_follow WHERE user_id = ? AND enterprise_id = ?",
+    [userId, enterpriseId],
+  ))
 }
 
 /** The public profile: no invoice details. */
-export function publicProfile(db: Database, row: EnterpriseRow, viewerId: number | undefined) {
-  const products = namesById(db, "product_cate", new Set(splitIds(row.category_id)))
-  const types = namesById(
+export async function publicProfile(db: Database, row: EnterpriseRow, viewerId: number | undefined) {
+  const products = await namesById(db, "product_cate", new Set(splitIds(row.category_id)))
+  const types = await namesById(
     db,
     "category",
     new Set([row.enterprise_cate, row.enterprise_type].filter((id): id is number => id !== null)),
@@ -430,28 +465,31 @@ export function publicProfile(db: Database, row: EnterpriseRow, viewerId: number
     achievement_images: splitList(row.achievement_images),
     videos: row.videos,
     top_switch: row.top_switch,
-    is_follow: isFollowing(db, viewerId, row.id) ? 1 : 0,
+    is_follow: (await isFollowing(db, viewerId, row.id)) ? 1 : 0,
   }
 }
 
 /** An approved profile, or the viewer's own whatever its state. */
-function visibleProfile(db: Database, id: number, viewerId: number | undefined): EnterpriseRow | undefined {
-  return db
-    .prepare(
-      `SELECT * FROM enterprise_info WHERE id = ? AND ("check" = 1 OR (user_id IS NOT NULL AND user_id = ?))`,
-    )
-    .get(id, viewerId ?? -1) as EnterpriseRow | undefined
+function visibleProfile(
+  db: Database,
+  id: number,
+  viewerId: number | undefined,
+): Promise<EnterpriseRow | undefined> {
+  return db.get<EnterpriseRow>(
+    `SELECT * FROM enterprise_info WHERE id = ? AND ("check" = 1 OR (user_id IS NOT NULL AND user_id = ?))`,
+    [id, viewerId ?? -1],
+  )
 }
 
-const routes: RouteModule = (api, deps) => {
+const routes: RouteModule = async (api, deps) => {
   const { db } = deps
-  if (seedDirectory(db)) {
+  if (deps.prepare && (await seedDirectory(db))) {
     // Seeded owners are chat partners: let the services that set up new users (chat) see them once
     // every module has registered its hook.
     api.app.addHook("onReady", async () => {
-      const owners = db
-        .prepare("SELECT users.* FROM users JOIN enterprise_info e ON e.user_id = users.id")
-        .all() as Parameters<(typeof deps.userCreated)[number]>[0][]
+      const owners = (await db.all(
+        "SELECT users.* FROM users JOIN enterprise_info e ON e.user_id = users.id",
+      )) as Parameters<(typeof deps.userCreated)[number]>[0][]
       void (async () => {
         for (const owner of owners) {
           for (const hook of deps.userCreated) {
@@ -462,7 +500,7 @@ const routes: RouteModule = (api, deps) => {
             }
           }
         }
-      })()
+      })
     })
   }
 
@@ -475,17 +513,20 @@ const routes: RouteModule = (api, deps) => {
   })
 
   api.post("/index/search_where", async () => {
-    const groups = db
-      .prepare("SELECT id, name FROM category WHERE parent_id = 0 ORDER BY sort, id")
-      .all() as Array<{
+    const groups = (await db.all(
+      "SELECT id, name FROM category WHERE parent_id = 0 ORDER BY sort, id",
+    )) as Array<{
       id: number
       name: string
     }>
-    const items = db.prepare("SELECT id, name FROM category WHERE parent_id = ? ORDER BY sort, id")
+    const items = (parent: number) =>
+      db.all("SELECT id, name FROM category WHERE parent_id = ? ORDER BY sort, id", [parent])
     return ok([
       {
         title: "企业类型",
-        data: groups.map((group) => ({ id: group.id, name: group.name, info: items.all(group.id) })),
+        data: await Promise.all(
+          groups.map(async (group) => ({ id: group.id, name: group.name, info: await items(group.id) })),
+        ),
       },
       { title: "距离范围", data: DISTANCE_BANDS },
     ])
@@ -495,20 +536,19 @@ const routes: RouteModule = (api, deps) => {
     const filter = readFilter(req.fields)
     const { offset, limit, beyond } = paging(req.fields)
     if (beyond) return ok({ list: [] })
-    const viewer = filter.keyWords ? currentUser(deps, req) : null
-    if (viewer && filter.keyWords && offset === 0) recordSearch(db, viewer.id, filter.keyWords)
-    return ok({ list: listProfiles(db, filter, offset, limit) })
+    const viewer = filter.keyWords ? await currentUser(deps, req) : null
+    if (viewer && filter.keyWords && offset === 0) await recordSearch(db, viewer.id, filter.keyWords)
+    return ok({ list: await listProfiles(db, filter, offset, limit) })
   })
 
   api.post(
     "/enterprise_info/search_log",
     withUser(deps, async (_req, user) =>
       ok(
-        db
-          .prepare(
-            "SELECT keyword FROM search_log WHERE user_id = ? ORDER BY searched_at DESC, rowid DESC LIMIT ?",
-          )
-          .all(user.id, SEARCH_HISTORY_KEPT),
+        await db.all(
+          "SELECT keyword FROM search_log WHERE user_id = ? ORDER BY searched_at DESC, rowid DESC LIMIT ?",
+          [user.id, SEARCH_HISTORY_KEPT],
+        ),
       ),
     ),
   )
@@ -516,35 +556,40 @@ const routes: RouteModule = (api, deps) => {
   api.post(
     "/enterprise_info/clear_log",
     withUser(deps, async (_req, user) => {
-      db.prepare("DELETE FROM search_log WHERE user_id = ?").run(user.id)
+      await db.run("DELETE FROM search_log WHERE user_id = ?", [user.id])
       return ok(null, "已清空")
     }),
   )
 
   api.post("/enterprise_info/enterprise_detail", async (req) => {
     const id = recordId(req.fields)
-    const viewer = currentUser(deps, req)
-    const row = id > 0 ? visibleProfile(db, id, viewer?.id) : undefined
+    const viewer = await currentUser(deps, req)
+    const row = id > 0 ? await visibleProfile(db, id, viewer?.id) : undefined
     if (!row) return fail("企业信息不存在")
-    return ok(publicProfile(db, row, viewer?.id))
+    return ok(await publicProfile(db, row, viewer?.id))
   })
 
   api.post(
     "/enterprise_info/fous",
     withUser(deps, async (req, user) => {
       const id = recordId(req.fields)
-      const row = id > 0 ? visibleProfile(db, id, user.id) : undefined
+      const row = id > 0 ? await visibleProfile(db, id, user.id) : undefined
       if (!row) return fail("企业信息不存在")
-      const removed = db
-        .prepare("DELETE FROM enterprise_follow WHERE user_id = ? AND enterprise_id = ?")
-        .run(user.id, id).changes
-      if (removed > 0) return ok({ is_follow: 0 }, "已取消关注")
-      db.prepare("INSERT INTO enterprise_follow (user_id, enterprise_id, created_at) VALUES (?, ?, ?)").run(
-        user.id,
-        id,
-        Date.now(),
-      )
-      return ok({ is_follow: 1 }, "关注成功")
+      // A toggle: read and written in one transaction, so two taps at once end as one change each.
+      const following = await db.transaction(async (tx) => {
+        const { changes } = await tx.run(
+          "DELETE FROM enterprise_follow WHERE user_id = ? AND enterprise_id = ?",
+          [user.id, id],
+        )
+        if (changes > 0) return false
+        await tx.run("INSERT INTO enterprise_follow (user_id, enterprise_id, created_at) VALUES (?, ?, ?)", [
+          user.id,
+          id,
+          Date.now(),
+        ])
+        return true
+      })
+      return following ? ok({ is_follow: 1 }, "关注成功") : ok({ is_follow: 0 }, "已取消关注")
     }),
   )
 
@@ -553,13 +598,12 @@ const routes: RouteModule = (api, deps) => {
     withUser(deps, async (req, user) => {
       const { offset, limit, beyond } = paging(req.fields)
       if (beyond) return ok({ list: [] })
-      const rows = db
-        .prepare(
-          `SELECT f.created_at AS followed_at, e.id, e.name, e.logo_image, e.contact, e.type_data
+      const rows = (await db.all(
+        `SELECT f.created_at AS followed_at, e.id, e.name, e.logo_image, e.contact, e.type_data
            FROM enterprise_follow f JOIN enterprise_info e ON e.id = f.enterprise_id
            WHERE f.user_id = ? ORDER BY f.created_at DESC, f.rowid DESC LIMIT ? OFFSET ?`,
-        )
-        .all(user.id, limit, offset) as Array<{
+        [user.id, limit, offset],
+      )) as Array<{
         followed_at: number
         id: number
         name: string

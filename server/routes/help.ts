@@ -4,18 +4,18 @@ import { fail, ok } from "../envelope.ts"
 import { recordId } from "../fields.ts"
 import { seedHelp } from "../seed/help.ts"
 
-const routes: RouteModule = (api, deps) => {
+const routes: RouteModule = async (api, deps) => {
   const { db } = deps
-  seedHelp(db)
+  if (deps.prepare) await seedHelp(db)
 
   api.post("/article/article_list", async () =>
-    ok({ list: db.prepare("SELECT id, title FROM help_article ORDER BY sort, id").all() }),
+    ok({ list: await db.all("SELECT id, title FROM help_article WHERE published = 1 ORDER BY sort, id") }),
   )
 
   api.post("/article/article_detail", async (req) => {
-    const row = db
-      .prepare("SELECT id, title, content FROM help_article WHERE id = ?")
-      .get(recordId(req.fields))
+    const row = await db.get("SELECT id, title, content FROM help_article WHERE id = ? AND published = 1", [
+      recordId(req.fields),
+    ])
     return row ? ok(row) : fail("文章不存在")
   })
 }

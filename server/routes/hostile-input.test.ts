@@ -2,7 +2,7 @@
 // characters that must never be stored.
 import { afterAll, beforeAll, describe, expect, it } from "vitest"
 import { MAX_PAGE } from "../fields.ts"
-import { createTestServer, type TestServer } from "../testing.ts"
+import { createTestServer, scalar, type TestServer } from "../testing.ts"
 import { createSignedInUser, testMobile } from "../testing-users.ts"
 
 let t: TestServer
@@ -127,9 +127,10 @@ describe("hostile input on every route", () => {
       { token: owner.token },
     )
     expect(reply.code).toBe(1)
-    const row = t.db
-      .prepare("SELECT name, address, introduction, registr_address FROM enterprise_info WHERE user_id = ?")
-      .get(owner.user.id)
+    const row = await t.db.get(
+      "SELECT name, address, introduction, registr_address FROM enterprise_info WHERE user_id = ?",
+      [owner.user.id],
+    )
     expect(row).toEqual({
       name: "厂gnp.exe",
       address: "河北省沙河市",
@@ -140,7 +141,7 @@ describe("hostile input on every route", () => {
       (await t.post("/user/update_filed_values", { username: "老\u202e王\u0000" }, { token: owner.token }))
         .code,
     ).toBe(1)
-    expect(t.db.prepare("SELECT username FROM users WHERE id = ?").pluck().get(owner.user.id)).toBe("老王")
+    expect(await scalar(t.db, "SELECT username FROM users WHERE id = ?", [owner.user.id])).toBe("老王")
   })
 
   it.each([

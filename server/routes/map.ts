@@ -1,6 +1,6 @@
 import { deflateSync } from "node:zlib"
 import type { RouteModule } from "../app.ts"
-import type { Database } from "../db.ts"
+import type { Database } from "../data/index.ts"
 import { fail, ok } from "../envelope.ts"
 import { decimal, text } from "../fields.ts"
 import type { FormFields } from "../form.ts"
@@ -68,13 +68,11 @@ export function distanceKm(a: { lng: number; lat: number }, b: { lng: number; la
 
 const seeded: Place[] = PLACES.map((place) => ({ ...place, address: placeAddress(place) }))
 
-function profilePlaces(db: Database): Place[] {
-  const rows = db
-    .prepare(
-      `SELECT name, address, lon, lat FROM enterprise_info
-       WHERE "check" = 1 AND lon IS NOT NULL AND lat IS NOT NULL AND address <> '' LIMIT 2000`,
-    )
-    .all() as Array<{ name: string; address: string; lon: number; lat: number }>
+async function profilePlaces(db: Database): Promise<Place[]> {
+  const rows = await db.all<{ name: string; address: string; lon: number; lat: number }>(
+    `SELECT name, address, lon, lat FROM enterprise_info
+     WHERE "check" = 1 AND lon IS NOT NULL AND lat IS NOT NULL AND address <> '' ORDER BY id LIMIT 2000`,
+  )
   return rows.map((row) => {
     const nearest = nearestOf(seeded, { lng: row.lon, lat: row.lat })
     return { ...nearest, name: row.name, address: row.address, lng: row.lon, lat: row.lat }
@@ -126,7 +124,7 @@ const routes: RouteModule = (api, { db }) => {
     const lng = coordinate(req.fields, req.fields.lng === undefined ? "lon" : "lng", 180)
     const lat = coordinate(req.fields, "lat", 90)
     if (lng === null || lat === null) return fail("坐标错误")
-    return ok({ ...reverse([...seeded, ...profilePlaces(db)], { lng, lat }), lng, lat })
+    return ok({ ...reverse([...seeded, ...(await profilePlaces(db))], { lng, lat }), lng, lat })
   })
 
   api.post("/map/search", async (req) => {
@@ -134,7 +132,7 @@ const routes: RouteModule = (api, { db }) => {
     if (!keyword) return ok({ list: [] })
     const lng = coordinate(req.fields, "lng", 180)
     const lat = coordinate(req.fields, "lat", 90)
-    const hits = [...seeded, ...profilePlaces(db)].filter(
+    const hits = [...seeded, ...(await profilePlaces(db))].filter(
       (place) => place.name.includes(keyword) || place.address.includes(keyword),
     )
     if (lng !== null && lat !== null)

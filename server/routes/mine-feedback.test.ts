@@ -15,10 +15,10 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-function review(...args: string[]) {
+async function review(...args: string[]) {
   const out: string[] = []
   const err: string[] = []
-  const code = runReview(t.db, args, { out: (line) => out.push(line), err: (line) => err.push(line) })
+  const code = await runReview(t.db, args, { out: (line) => out.push(line), err: (line) => err.push(line) })
   return { code, out, err }
 }
 
@@ -33,7 +33,7 @@ describe("feedback", () => {
     expect(reply).toMatchObject({ code: 1, msg: "提交成功，感谢您的反馈" })
     await t.post("/user/feedback", { images: "", back_text: "   ", contact: "13800138000" }, { token })
 
-    const listed = review("feedback", "list")
+    const listed = await review("feedback", "list")
     expect(listed.code).toBe(0)
     const [head, body, ...images] = listed.out
     expect(head.split("\t")).toEqual([
@@ -47,16 +47,26 @@ describe("feedback", () => {
     expect(images).toEqual(shots.map((url) => `\t${url}`))
 
     const id = head.split("\t")[0]
-    expect(review("feedback", "done", id).out).toEqual([`feedback ${id} handled`])
-    expect(review("feedback", "list").out).toEqual(["no feedback"])
-    expect(review("feedback", "list", "handled").out[0]).toContain("已处理")
-    expect(review("feedback", "done", "9999").code).toBe(1)
-    expect(review("feedback", "list", "soon").code).toBe(2)
+    expect((await review("feedback", "done", id)).out).toEqual([`feedback ${id} handled`])
+    expect((await review("feedback", "list")).out).toEqual(["no feedback"])
+    expect((await review("feedback", "list", "handled")).out[0]).toContain("已处理")
+    expect((await review("feedback", "done", "9999")).code).toBe(1)
+    for (const filter of ["soon", "constructor", "__proto__"]) {
+      expect(await review("feedback", "list", filter)).toMatchObject({
+        code: 2,
+        err: [expect.stringMatching(/^unknown filter/)],
+      })
+      expect(await review("notices", "list", filter)).toMatchObject({
+        code: 2,
+        err: [expect.stringMatching(/^unknown state/)],
+      })
+    }
   })
 
   it.each([
     ["empty content", { back_text: "", contact: "abc" }, "反馈内容不能为空"],
     ["white space only", { back_text: "  \n ", contact: "12345" }, "反馈内容不能为空"],
+    ["invisible characters only", { back_text: "\u200b\u200d\u00ad", contact: "12345" }, "反馈内容不能为空"],
     ["501 characters", { back_text: "玻".repeat(501), contact: "12345" }, "反馈内容过长，最多500个字"],
     ["a QQ number starting with 0", { back_text: "好", contact: "01234" }, "请输入正确的QQ号或者手机号"],
     [

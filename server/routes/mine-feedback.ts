@@ -2,10 +2,12 @@
 // this server. The back office reads it with `review.ts feedback list`.
 import type { RouteModule } from "../app.ts"
 import { withUser } from "../auth.ts"
+import { named } from "../data/index.ts"
 import { ok } from "../envelope.ts"
 import { FieldError, text, textList } from "../fields.ts"
 import type { FormFields } from "../form.ts"
 import { isOwnPicture } from "../pictures.ts"
+import { limitedWrite } from "../write-limits.ts"
 
 export const MAX_FEEDBACK_TEXT = 500
 export const MAX_SCREENSHOTS = 6
@@ -30,19 +32,22 @@ export function checkFeedback(fields: FormFields, ownPicture: (url: string) => b
 }
 
 const routes: RouteModule = (api, deps) => {
-  const { db } = deps
-
   api.post(
     "/user/feedback",
     withUser(deps, async (req, user) => {
       const feedback = checkFeedback(req.fields, (url) => isOwnPicture(deps.config, url))
-      const result = db
-        .prepare(
-          "INSERT INTO feedback (user_id, back_text, contact, images, created_at) VALUES (@user_id, @back_text, @contact, @images, @now)",
+      const stored = await limitedWrite(deps, user.id, "feedback", async (tx) => {
+        const row = await tx.get<{ id: number }>(
+          ...named(
+            "INSERT INTO feedback (user_id, back_text, contact, images, created_at) VALUES (@user_id, @back_text, @contact, @images, @now) RETURNING id",
+            { ...feedback, user_id: user.id, now: deps.now() },
+          ),
         )
-        .run({ ...feedback, user_id: user.id, now: deps.now() })
-      req.log.info({ feedback: Number(result.lastInsertRowid) }, "feedback received")
-      return ok(null, "提交成功，感谢您的反馈")
+        return ok({ id: row?.id }, "提交成功，感谢您的反馈")
+      })
+      if (stored.code !== 1) return stored
+      req.log.info({ feedback: (stored.data as { id?: number }).id }, "feedback received")
+      return ok(null, stored.msg)
     }),
   )
 }

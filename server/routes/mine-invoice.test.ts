@@ -68,6 +68,7 @@ describe("invoice details", () => {
     ],
     ["a tax number with a dash", { duty_paragraph: "91130582-MA0CXXXX1" }, "税号须为15至20位字母或数字"],
     ["no registered address", { registr_address: "" }, "请输入注册地址"],
+    ["a company name of zero-width spaces", { name: "\u200b\u200b\u200b" }, "请输入公司名字"],
     ["no bank", { open_bank: "" }, "请输入开户行"],
     ["no account", { bank_code: "" }, "请输入银行卡号"],
     ["an account with letters", { bank_code: "6217abc000123" }, "银行账号须为8至40位数字"],

@@ -3,6 +3,7 @@
 // name and contact are what the directory shows.
 import type { RouteModule } from "../app.ts"
 import { withUser } from "../auth.ts"
+import { named } from "../data/index.ts"
 import { fail, ok } from "../envelope.ts"
 import { FieldError, text } from "../fields.ts"
 import { type FormFields, MOBILE_PATTERN } from "../form.ts"
@@ -55,12 +56,11 @@ const routes: RouteModule = (api, deps) => {
   api.post(
     "/user/ticket",
     withUser(deps, async (_req, user) => {
-      const row = db
-        .prepare(
-          `SELECT name, duty_paragraph, registr_address, open_bank, bank_code, contact
+      const row = (await db.get(
+        `SELECT name, duty_paragraph, registr_address, open_bank, bank_code, contact
            FROM user_ticket WHERE user_id = ?`,
-        )
-        .get(user.id) as Ticket | undefined
+        [user.id],
+      )) as Ticket | undefined
       return row ? ok(row) : fail("暂无开票信息")
     }),
   )
@@ -69,17 +69,21 @@ const routes: RouteModule = (api, deps) => {
     "/user/update_ticket",
     withUser(deps, async (req, user) => {
       const ticket = checkTicket(req.fields)
-      const existed = db.prepare("SELECT 1 FROM user_ticket WHERE user_id = ?").get(user.id)
-      db.transaction(() => {
-        db.prepare(
-          `INSERT INTO user_ticket (user_id, name, duty_paragraph, registr_address, open_bank, bank_code, contact, updated_at)
+      const existed = await db.transaction(async () => {
+        const existed = await db.get("SELECT 1 AS saved FROM user_ticket WHERE user_id = ?", [user.id])
+        await db.run(
+          ...named(
+            `INSERT INTO user_ticket (user_id, name, duty_paragraph, registr_address, open_bank, bank_code, contact, updated_at)
            VALUES (@user_id, @name, @duty_paragraph, @registr_address, @open_bank, @bank_code, @contact, @now)
            ON CONFLICT (user_id) DO UPDATE SET name = excluded.name, duty_paragraph = excluded.duty_paragraph,
              registr_address = excluded.registr_address, open_bank = excluded.open_bank,
              bank_code = excluded.bank_code, contact = excluded.contact, updated_at = excluded.updated_at`,
-        ).run({ ...ticket, user_id: user.id, now: deps.now() })
-        db.prepare("UPDATE users SET ticket_status = 1 WHERE id = ?").run(user.id)
-      })()
+            { ...ticket, user_id: user.id, now: deps.now() },
+          ),
+        )
+        await db.run("UPDATE users SET ticket_status = 1 WHERE id = ?", [user.id])
+        return existed
+      })
       return ok(null, existed ? "更新成功" : "添加成功")
     }),
   )

@@ -1,13 +1,10 @@
+import { readSite, SITE_DEFAULTS } from "../admin/content.ts"
 import type { RouteModule } from "../app.ts"
 import { fail, ok } from "../envelope.ts"
 import { recordId } from "../fields.ts"
 
-/** Contact details and the logo shown on the contact and about screens. */
-export const SITE = {
-  consumer_hotline: "400-826-5177",
-  move_mobile: "13957461208",
-  work_time: "周一至周六 8:30-17:30",
-}
+/** The contact details until an editor sets them; the logo comes with them on the contact and about screens. */
+const SITE = SITE_DEFAULTS
 
 const PLATFORM = "澄屿"
 const COMPANY = "宁波澄屿玻璃科技有限公司"
@@ -128,8 +125,9 @@ export const PAGES: Record<number, { title: string; content: string }> = {
 }
 
 const routes: RouteModule = (api, deps) => {
+  // The contact details are the editors' (the back office's contact page), the defaults until then.
   api.post("/common/site_list", async () =>
-    ok({ logo: `${deps.config.publicOrigin}/static/logo.svg`, ...SITE }),
+    ok({ logo: `${deps.config.publicOrigin}/static/logo.svg`, ...(await readSite(deps.db)) }),
   )
 
   api.post("/common/page_detail", async (req) => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest"
-import { createTestServer, type PostFields, type TestServer } from "../testing.ts"
+import { createTestServer, type PostFields, scalar, type TestServer } from "../testing.ts"
 import { DAY, publishedNotice, testClock, uploadedPicture, verifiedUser } from "../testing-tender.ts"
 import { deadlineOf, marketDate } from "./tender.ts"
 
@@ -31,10 +31,10 @@ afterAll(() => t.close())
 
 const join = (user: User, id: number) =>
   t.post<{ id: number }>("/biding/join_biding", { record_id: id }, user.auth)
-const bidsOf = (id: number) =>
-  t.db.prepare("SELECT COUNT(*) FROM bid WHERE biding_id = ?").pluck().get(id) as number
-const joined = (id: number) =>
-  t.db.prepare("SELECT join_num FROM biding WHERE id = ?").pluck().get(id) as number
+const bidsOf = async (id: number) =>
+  (await scalar(t.db, "SELECT COUNT(*) FROM bid WHERE biding_id = ?", [id])) as number
+const joined = async (id: number) =>
+  (await scalar(t.db, "SELECT join_num FROM biding WHERE id = ?", [id])) as number
 const detailFor = async (id: number) =>
   (await t.post<PublisherView>("/biding/my_biding_detail", { record_id: id }, buyer.auth)).data
 const offer = (user: User, bid: number, fields: PostFields) =>
@@ -53,6 +53,10 @@ const noticesOf = async (user: User) =>
       user.auth,
     )
   ).data.list
+
+/** A system notice of the bids on the notice titled `title` (not its review's). */
+const aboutBids = (notice: { title: string; content_text: string }, title: string) =>
+  ["新的报名", "收到报价", "报价已修改"].includes(notice.title) && notice.content_text.includes(title)
 
 /** Runs `body` with the clock at `at`, and puts it back. */
 async function at<T>(moment: number, body: () => Promise<T>): Promise<T> {
@@ -76,7 +80,7 @@ describe("joining a notice", () => {
     const id = await publishedNotice(t, clock, buyer)
     const user = await verifiedUser(t, state)
     expect(await join(user, id)).toMatchObject({ code: 0, msg })
-    expect([bidsOf(id), joined(id)]).toEqual([0, 0])
+    expect([await bidsOf(id), await joined(id)]).toEqual([0, 0])
   })
 
   it("takes an approved enterprise once, never on its own notice, and tells the publisher", async () => {
@@ -85,7 +89,7 @@ describe("joining a notice", () => {
     expect(await join(buyer, id)).toMatchObject({ code: 0, msg: "不能报名自己发布的招标" })
     expect(await join(enterprise, id)).toMatchObject({ code: 1, msg: "报名成功" })
     expect(await join(enterprise, id)).toMatchObject({ code: 0, msg: "您已报名该招标" })
-    expect([bidsOf(id), joined(id)]).toEqual([1, 1])
+    expect([await bidsOf(id), await joined(id)]).toEqual([1, 1])
     expect((await noticesOf(buyer))[0]).toMatchObject({
       title: "新的报名",
       content_text: `${enterprise.company}报名了您发布的招标「报名测试招标」（已报名1/2家）。`,
@@ -115,7 +119,7 @@ describe("joining a notice", () => {
     const full = await publishedNotice(t, clock, buyer, { number: 1 })
     expect((await join(await verifiedUser(t), full)).code).toBe(1)
     expect(await join(await verifiedUser(t), full)).toMatchObject({ code: 0, msg: "报名名额已满" })
-    expect([bidsOf(full), joined(full)]).toEqual([1, 1])
+    expect([await bidsOf(full), await joined(full)]).toEqual([1, 1])
 
     const today = await publishedNotice(t, clock, buyer, { end_time: marketDate(clock.now()) })
     const late = await verifiedUser(t)
@@ -170,7 +174,7 @@ describe("offers", () => {
     ["a list", { offer: ["1", "2"] }, "参数格式错误：报价"],
   ])("refuses %s and keeps the bid as it was", async (_case, fields, msg) => {
     expect(await offer(enterprise, bid, { offer: "12", ...fields })).toMatchObject({ code: 0, msg })
-    expect(t.db.prepare("SELECT offer_fen, images FROM bid WHERE id = ?").get(bid)).toEqual({
+    expect(await t.db.get("SELECT offer_fen, images FROM bid WHERE id = ?", [bid])).toEqual({
       offer_fen: null,
       images: "",
     })
@@ -207,15 +211,43 @@ describe("offers", () => {
         status: 0,
       }),
     ])
-    const [changed, first] = (await noticesOf(buyer)).filter((n) => n.content_text.includes("报价测试招标"))
-    expect(first).toMatchObject({
-      title: "收到报价",
-      content_text: `${enterprise.company}对您发布的招标「报价测试招标」报价86.50元。`,
-    })
-    expect(changed).toMatchObject({
-      title: "报价已修改",
-      content_text: `${enterprise.company}将招标「报价测试招标」的报价由86.50元修改为84.30元。`,
-    })
+    // The join, the first offer and the change are one notice, the latest.
+    expect((await noticesOf(buyer)).filter((n) => aboutBids(n, "报价测试招标"))).toEqual([
+      expect.objectContaining({
+        title: "报价已修改",
+        content_text: `${enterprise.company}将招标「报价测试招标」的报价由86.50元修改为84.30元。`,
+      }),
+    ])
+  })
+
+  it("folds all one bidder's bid tells the publisher into one notice, the latest, unread again", async () => {
+    const id = await publishedNotice(t, clock, buyer, { title: "合并通知招标", number: 3 })
+    const [bidder, other] = [await verifiedUser(t), await verifiedUser(t)]
+    const about = async () => (await noticesOf(buyer)).filter((n) => aboutBids(n, "合并通知招标"))
+    const unread = async () =>
+      (await t.post<{ number: number }>("/notice/get_read_num", {}, buyer.auth)).data.number
+    let bid = (await join(bidder, id)).data.id
+    await join(other, id)
+    await offer(bidder, bid, { offer: "10" })
+    const bidders = (await about()).find((n) => n.content_text.includes(bidder.company))!
+    await t.post("/notice/official_detail", { record_id: bidders.id }, buyer.auth)
+    const before = await unread()
+    for (const amount of ["11", "12", "13"]) await offer(bidder, bid, { offer: amount })
+    expect(await unread()).toBe(before + 1)
+    expect((await t.post("/biding/give_up", { record_id: bid }, bidder.auth)).code).toBe(1)
+    bid = (await join(bidder, id)).data.id
+    await offer(bidder, bid, { offer: "9" })
+    const folded = await about()
+    expect(folded).toHaveLength(2)
+    expect(folded).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({
+          title: "收到报价",
+          content_text: `${bidder.company}对您发布的招标「合并通知招标」报价9.00元。`,
+        }),
+        expect.objectContaining({ title: "新的报名", content_text: expect.stringContaining(other.company) }),
+      ]),
+    )
   })
 
   it("is the bidder's own business, and closes with the deadline", async () => {
@@ -231,7 +263,7 @@ describe("offers", () => {
     })
     const late = await at(clock.now() + 11 * DAY, () => offer(enterprise, bid, { offer: "1" }))
     expect(late).toMatchObject({ code: 0, msg: "该招标已截止，无法修改报价" })
-    expect(t.db.prepare("SELECT offer_fen FROM bid WHERE id = ?").pluck().get(bid)).toBe(8430)
+    expect(await scalar(t.db, "SELECT offer_fen FROM bid WHERE id = ?", [bid])).toBe(8430)
   })
 })
 
@@ -249,9 +281,9 @@ describe("withdrawing and deleting a bid", () => {
       code: 1,
       msg: "已取消报名",
     })
-    expect([bidsOf(id), joined(id)]).toEqual([0, 0])
+    expect([await bidsOf(id), await joined(id)]).toEqual([0, 0])
     expect((await join(stranger, id)).code).toBe(1)
-    expect(joined(id)).toBe(1)
+    expect(await joined(id)).toBe(1)
   })
 
   it("deletes only finished bids, from the bidder's list alone", async () => {
@@ -377,7 +409,7 @@ describe("signing the contract", () => {
     await offer(bidder, bid, { offer: "10" })
     const reply = await at(deadlineOf(marketDate(clock.now()))!, () => sign(buyer, bid, late))
     expect(reply).toMatchObject({ code: 0, msg: "该招标已超时，无法签约" })
-    expect(t.db.prepare("SELECT status FROM biding WHERE id = ?").pluck().get(late)).toBe(0)
+    expect(await scalar(t.db, "SELECT status FROM biding WHERE id = ?", [late])).toBe(0)
   })
 })
 

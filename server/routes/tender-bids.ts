@@ -1,18 +1,21 @@
 // Bids on demand notices: joining (the race for the last place), offers, withdrawing and deleting a
 // bid, the bidder's own list and detail, and the publisher signing the contract with one bidder.
 //
-// Every write that depends on a notice's places or state runs in an immediate transaction (the write
-// lock is taken before anything is read) and is itself conditional, so two servers on one database
-// can never overfill a notice or sign it twice.
+// Every write that depends on a notice's places or state, or on a bid's, reads what it depends on inside
+// one transaction (SQLite takes the write lock before anything is read; PostgreSQL runs it serializable
+// and tries it again when another got in between) and is itself conditional, so any number of servers
+// on one database can never overfill a notice, sign it twice, sign a withdrawn bid or count one offer
+// as the first twice.
 import type { RouteModule } from "../app.ts"
 import { withUser } from "../auth.ts"
-import type { Database } from "../db.ts"
+import { type Database, named, type Queryable } from "../data/index.ts"
 import { splitList } from "../enterprise-info.ts"
 import { type Envelope, fail, ok } from "../envelope.ts"
 import { FieldError, paging, recordId, text, textList } from "../fields.ts"
 import type { FormFields } from "../form.ts"
 import { isOwnPicture } from "../pictures.ts"
 import type { UserRow } from "../users.ts"
+import { limitedWrite } from "../write-limits.ts"
 import { sendAddressedNotice } from "./chat-notices.ts"
 import {
   BID_LOST,
@@ -52,56 +55,72 @@ export function readOffer(fields: FormFields): number {
 
 const yuan = (fen: number) => (fen / 100).toFixed(2)
 
-function notify(db: Database, userId: number, now: number, title: string, content: string): void {
-  sendAddressedNotice(db, userId, { title, content, createtime: marketDateTime(now) })
+function notify(
+  db: Queryable,
+  userId: number,
+  now: number,
+  title: string,
+  content: string,
+  topic?: string,
+): Promise<void> {
+  return sendAddressedNotice(db, userId, { title, content, createtime: marketDateTime(now), topic })
 }
 
+/**
+ * What a bidder's bid tells the publisher (joined, offered, changed the offer) is one topic, through
+ * withdrawals and joining again: each notice replaces the last, so the publisher reads the latest once.
+ */
+const bidTopic = (noticeId: number, bidderId: number) => `bid:${noticeId}:${bidderId}`
+
 /** The caller's own bid, unless they deleted it from their list. */
-function ownBid(db: Database, bidId: number, userId: number): BidRow | undefined {
-  const bid = db.prepare("SELECT * FROM bid WHERE id = ?").get(bidId) as BidRow | undefined
+async function ownBid(db: Queryable, bidId: number, userId: number): Promise<BidRow | undefined> {
+  const bid = await db.get<BidRow>("SELECT * FROM bid WHERE id = ?", [bidId])
   return bid && bid.user_id === userId && bid.hidden === 0 ? bid : undefined
 }
 
 /** Joins the notice for an approved enterprise; exactly one of two racing joins wins the last place. */
-export function joinBiding(db: Database, user: UserRow, noticeId: number, now: number): Envelope {
+export async function joinBiding(
+  db: Database,
+  user: UserRow,
+  noticeId: number,
+  now: number,
+): Promise<Envelope> {
   const refusal = joinRefusal(user)
   if (refusal) return fail(refusal)
-  return db
-    .transaction((): Envelope => {
-      const row = findNotice(db, noticeId)
-      if (row?.check !== 1) return fail("招标信息不存在")
-      if (row.user_id === user.id) return fail("不能报名自己发布的招标")
-      if (db.prepare("SELECT 1 FROM bid WHERE biding_id = ? AND user_id = ?").get(row.id, user.id))
-        return fail("您已报名该招标")
-      const state = noticeState(row, now)
-      if (state === NOTICE_SIGNED) return fail("该招标已签约，报名已结束")
-      if (state === NOTICE_TIMED_OUT) return fail("该招标已截止，报名已结束")
-      const shortlisted = db
-        .prepare("SELECT user_id FROM biding_invite WHERE biding_id = ?")
-        .pluck()
-        .all(row.id)
-      if (shortlisted.length && !shortlisted.includes(user.id)) return fail("该招标仅限入围企业报名")
-      const taken = db
-        .prepare(
-          `UPDATE biding SET join_num = join_num + 1
+  return db.transaction(async (tx): Promise<Envelope> => {
+    const row = await findNotice(tx, noticeId)
+    if (row?.check !== 1 || row.taken_down_at !== null) return fail("招标信息不存在")
+    if (row.user_id === user.id) return fail("不能报名自己发布的招标")
+    if (await tx.get("SELECT 1 AS joined FROM bid WHERE biding_id = ? AND user_id = ?", [row.id, user.id]))
+      return fail("您已报名该招标")
+    const state = noticeState(row, now)
+    if (state === NOTICE_SIGNED) return fail("该招标已签约，报名已结束")
+    if (state === NOTICE_TIMED_OUT) return fail("该招标已截止，报名已结束")
+    const shortlisted = (
+      await tx.all<{ user_id: number }>("SELECT user_id FROM biding_invite WHERE biding_id = ?", [row.id])
+    ).map((invite) => invite.user_id)
+    if (shortlisted.length && !shortlisted.includes(user.id)) return fail("该招标仅限入围企业报名")
+    const taken = await tx.run(
+      `UPDATE biding SET join_num = join_num + 1
            WHERE id = ? AND "check" = 1 AND status = 0 AND deadline_at > ? AND join_num < number`,
-        )
-        .run(row.id, now)
-      if (taken.changes !== 1) return fail("报名名额已满")
-      const company = user.company_name || user.username
-      const bid = db
-        .prepare("INSERT INTO bid (biding_id, user_id, company, created_at) VALUES (?, ?, ?, ?)")
-        .run(row.id, user.id, company, now)
-      notify(
-        db,
-        row.user_id,
-        now,
-        "新的报名",
-        `${company}报名了您发布的招标「${row.title}」（已报名${row.join_num + 1}/${row.number}家）。`,
-      )
-      return ok({ id: Number(bid.lastInsertRowid) }, "报名成功")
-    })
-    .immediate()
+      [row.id, now],
+    )
+    if (taken.changes !== 1) return fail("报名名额已满")
+    const company = user.company_name || user.username
+    const bid = (await tx.get<{ id: number }>(
+      "INSERT INTO bid (biding_id, user_id, company, created_at) VALUES (?, ?, ?, ?) RETURNING id",
+      [row.id, user.id, company, now],
+    )) as { id: number }
+    await notify(
+      tx,
+      row.user_id,
+      now,
+      "新的报名",
+      `${company}报名了您发布的招标「${row.title}」（已报名${row.join_num + 1}/${row.number}家）。`,
+      bidTopic(row.id, user.id),
+    )
+    return ok({ id: bid.id }, "报名成功")
+  })
 }
 
 /** Why a bid can no longer change (null while the notice is open and the bid awaits signing). */
@@ -122,8 +141,8 @@ const BIDDER_FILTERS: Record<number, string> = {
 
 type BidWithNotice = BidRow & { n: BidingRow }
 
-function bidWithNotice(db: Database, bid: BidRow): BidWithNotice {
-  return { ...bid, n: findNotice(db, bid.biding_id)! }
+async function bidWithNotice(db: Database, bid: BidRow): Promise<BidWithNotice> {
+  return { ...bid, n: (await findNotice(db, bid.biding_id))! }
 }
 
 /** A bid as the bidder's list shows it: the notice's title, places and dates, and the bid's state. */
@@ -144,45 +163,51 @@ const routes: RouteModule = (api, deps) => {
 
   api.post(
     "/biding/join_biding",
-    withUser(deps, async (req, user) => joinBiding(db, user, recordId(req.fields), deps.now())),
+    withUser(deps, async (req, user) =>
+      limitedWrite(deps, user.id, "bid", () => joinBiding(db, user, recordId(req.fields), deps.now())),
+    ),
   )
 
   api.post(
     "/biding/up_offer",
     withUser(deps, async (req, user) => {
-      const bid = ownBid(db, recordId(req.fields), user.id)
+      const bid = await ownBid(db, recordId(req.fields), user.id)
       if (!bid) return fail("报名记录不存在")
       const now = deps.now()
-      const closed = closedBecause(bid, findNotice(db, bid.biding_id)!, now, "修改报价")
+      const closed = closedBecause(bid, (await findNotice(db, bid.biding_id))!, now, "修改报价")
       if (closed) return fail(closed)
       const images = textList(req.fields, "images", { max: 500, label: "报价照片" })
       if (!images.length) return fail("请上传单价照片")
       if (images.length > MAX_PICTURES) return fail(`报价照片最多${MAX_PICTURES}张`)
       if (!images.every((url) => isOwnPicture(deps.config, url))) return fail("报价照片地址错误，请重新上传")
       const fen = readOffer(req.fields)
-      return db
-        .transaction((): Envelope => {
-          const changed = db
-            .prepare(
-              `UPDATE bid SET offer_fen = ?, images = ?, offered_at = ? WHERE id = ? AND status = 0
+      return limitedWrite(deps, user.id, "offer", async (tx): Promise<Envelope> => {
+        // The offer this one replaces is read here, with the write: of two offers sent at once, one
+        // is the first and the other changes it.
+        const before = await tx.get<{ offer_fen: number | null }>("SELECT offer_fen FROM bid WHERE id = ?", [
+          bid.id,
+        ])
+        const changed = await tx.run(
+          `UPDATE bid SET offer_fen = ?, images = ?, offered_at = ? WHERE id = ? AND status = 0
                AND EXISTS (SELECT 1 FROM biding n WHERE n.id = bid.biding_id AND n.status = 0 AND n.deadline_at > ?)`,
-            )
-            .run(fen, images.join(","), now, bid.id, now)
-          if (changed.changes !== 1) return fail("该招标已结束，无法修改报价")
-          const notice = findNotice(db, bid.biding_id)!
-          const first = bid.offer_fen === null
-          notify(
-            db,
-            notice.user_id,
-            now,
-            first ? "收到报价" : "报价已修改",
-            first
-              ? `${bid.company}对您发布的招标「${notice.title}」报价${yuan(fen)}元。`
-              : `${bid.company}将招标「${notice.title}」的报价由${yuan(bid.offer_fen!)}元修改为${yuan(fen)}元。`,
-          )
-          return ok(null, "报价成功")
-        })
-        .immediate()
+          [fen, images.join(","), now, bid.id, now],
+        )
+        if (changed.changes !== 1) return fail("该招标已结束，无法修改报价")
+        const notice = (await findNotice(tx, bid.biding_id))!
+        const previous = before?.offer_fen ?? null
+        const first = previous === null
+        await notify(
+          tx,
+          notice.user_id,
+          now,
+          first ? "收到报价" : "报价已修改",
+          first
+            ? `${bid.company}对您发布的招标「${notice.title}」报价${yuan(fen)}元。`
+            : `${bid.company}将招标「${notice.title}」的报价由${yuan(previous)}元修改为${yuan(fen)}元。`,
+          bidTopic(notice.id, user.id),
+        )
+        return ok(null, "报价成功")
+      })
     }),
   )
 
@@ -190,24 +215,22 @@ const routes: RouteModule = (api, deps) => {
   api.post(
     "/biding/give_up",
     withUser(deps, async (req, user) => {
-      const bid = ownBid(db, recordId(req.fields), user.id)
+      const bid = await ownBid(db, recordId(req.fields), user.id)
       if (!bid) return fail("报名记录不存在")
       const now = deps.now()
-      if (bidState(bid, findNotice(db, bid.biding_id)!, now) !== BID_WAITING)
+      if (bidState(bid, (await findNotice(db, bid.biding_id))!, now) !== BID_WAITING)
         return fail("只有待签约的报名可以取消")
-      return db
-        .transaction((): Envelope => {
-          const freed = db
-            .prepare(
-              `UPDATE biding SET join_num = join_num - 1
+      return limitedWrite(deps, user.id, "bid", async (tx): Promise<Envelope> => {
+        const freed = await tx.run(
+          `UPDATE biding SET join_num = join_num - 1
                WHERE id = ? AND status = 0 AND deadline_at > ? AND join_num > 0`,
-            )
-            .run(bid.biding_id, now)
-          const removed = db.prepare("DELETE FROM bid WHERE id = ? AND status = 0").run(bid.id)
-          if (freed.changes !== 1 || removed.changes !== 1) throw new FieldError("该招标已结束，无法取消报名")
-          return ok(null, "已取消报名")
-        })
-        .immediate()
+          [bid.biding_id, now],
+        )
+        const removed = await tx.run("DELETE FROM bid WHERE id = ? AND status = 0", [bid.id])
+        // Thrown, not returned: the place freed above goes back with the rollback.
+        if (freed.changes !== 1 || removed.changes !== 1) throw new FieldError("该招标已结束，无法取消报名")
+        return ok(null, "已取消报名")
+      })
     }),
   )
 
@@ -215,11 +238,11 @@ const routes: RouteModule = (api, deps) => {
   api.post(
     "/biding/del_bid_log",
     withUser(deps, async (req, user) => {
-      const bid = ownBid(db, recordId(req.fields), user.id)
+      const bid = await ownBid(db, recordId(req.fields), user.id)
       if (!bid) return fail("报名记录不存在")
-      if (bidState(bid, findNotice(db, bid.biding_id)!, deps.now()) === BID_WAITING)
+      if (bidState(bid, (await findNotice(db, bid.biding_id))!, deps.now()) === BID_WAITING)
         return fail("待签约的报名不能删除，请先取消报名")
-      db.prepare("UPDATE bid SET hidden = 1 WHERE id = ?").run(bid.id)
+      await db.run("UPDATE bid SET hidden = 1 WHERE id = ?", [bid.id])
       return ok(null, "删除成功")
     }),
   )
@@ -231,17 +254,20 @@ const routes: RouteModule = (api, deps) => {
       const page = paging(req.fields)
       if (page.beyond) return ok({ list: [] })
       const now = deps.now()
-      const rows = db
-        .prepare(
+      const rows = (await db.all(
+        ...named(
           `SELECT b.* FROM bid b JOIN biding n ON n.id = b.biding_id
            WHERE b.user_id = @user AND b.hidden = 0 ${BIDDER_FILTERS[tab]}
            ORDER BY b.created_at DESC, b.id DESC LIMIT @limit OFFSET @offset`,
-        )
-        .all({ user: user.id, now, limit: page.limit, offset: page.offset }) as BidRow[]
-      const list = rows.map((row) => {
-        const { n, ...bid } = bidWithNotice(db, row)
-        return bidEntry(bid, n, now)
-      })
+          { user: user.id, now, limit: page.limit, offset: page.offset },
+        ),
+      )) as BidRow[]
+      const list = await Promise.all(
+        rows.map(async (row) => {
+          const { n, ...bid } = await bidWithNotice(db, row)
+          return bidEntry(bid, n, now)
+        }),
+      )
       return ok({ list })
     }),
   )
@@ -249,9 +275,9 @@ const routes: RouteModule = (api, deps) => {
   api.post(
     "/biding/bid_detail",
     withUser(deps, async (req, user) => {
-      const own = ownBid(db, recordId(req.fields), user.id)
+      const own = await ownBid(db, recordId(req.fields), user.id)
       if (!own) return fail("报名记录不存在")
-      const { n, ...bid } = bidWithNotice(db, own)
+      const { n, ...bid } = await bidWithNotice(db, own)
       return ok({
         ...bidEntry(bid, n, deps.now()),
         biding_id: n.id,
@@ -266,59 +292,59 @@ const routes: RouteModule = (api, deps) => {
   api.post(
     "/biding/contract",
     withUser(deps, async (req, user) => {
-      const notice = findNotice(db, recordId(req.fields))
+      const notice = await findNotice(db, recordId(req.fields))
       if (!notice || notice.user_id !== user.id) return fail("招标信息不存在")
       const now = deps.now()
       const state = noticeState(notice, now)
       if (state === NOTICE_SIGNED) return fail("该招标已签约，不能重复签约")
       if (state === NOTICE_TIMED_OUT) return fail("该招标已超时，无法签约")
       if (notice.check !== 1) return fail("该招标尚未通过审核")
-      const bid = db
-        .prepare("SELECT * FROM bid WHERE id = ? AND biding_id = ?")
-        .get(recordId(req.fields, "bid_id"), notice.id) as BidRow | undefined
-      if (!bid) return fail("报名记录不存在")
-      if (bid.offer_fen === null) return fail("该企业尚未报价，无法签约")
-      return db
-        .transaction((): Envelope => {
-          const signed = db
-            .prepare(
-              "UPDATE biding SET status = 1, signed_at = ? WHERE id = ? AND status = 0 AND deadline_at > ?",
+      const bidId = recordId(req.fields, "bid_id")
+      return db.transaction(async (tx): Promise<Envelope> => {
+        // The bid is read with the signing: one withdrawn (or changed) meanwhile is never signed.
+        const bid = await tx.get<BidRow>("SELECT * FROM bid WHERE id = ? AND biding_id = ?", [
+          bidId,
+          notice.id,
+        ])
+        if (!bid) return fail("报名记录不存在")
+        if (bid.offer_fen === null) return fail("该企业尚未报价，无法签约")
+        const signed = await tx.run(
+          "UPDATE biding SET status = 1, signed_at = ? WHERE id = ? AND status = 0 AND deadline_at > ?",
+          [now, notice.id, now],
+        )
+        if (signed.changes !== 1) return fail("该招标已签约，不能重复签约")
+        await tx.run("UPDATE bid SET status = ? WHERE id = ?", [BID_SIGNED, bid.id])
+        await tx.run("UPDATE bid SET status = ? WHERE biding_id = ? AND id <> ?", [
+          BID_LOST,
+          notice.id,
+          bid.id,
+        ])
+        const bidders = (await tx.all("SELECT id, user_id FROM bid WHERE biding_id = ? ORDER BY id", [
+          notice.id,
+        ])) as Array<{
+          id: number
+          user_id: number
+        }>
+        for (const bidder of bidders) {
+          if (bidder.id === bid.id)
+            await notify(
+              tx,
+              bidder.user_id,
+              now,
+              "签约成功",
+              `${notice.company}已与贵公司签约招标「${notice.title}」，签约报价${yuan(bid.offer_fen!)}元。`,
             )
-            .run(now, notice.id, now)
-          if (signed.changes !== 1) return fail("该招标已签约，不能重复签约")
-          db.prepare("UPDATE bid SET status = ? WHERE id = ?").run(BID_SIGNED, bid.id)
-          db.prepare("UPDATE bid SET status = ? WHERE biding_id = ? AND id <> ?").run(
-            BID_LOST,
-            notice.id,
-            bid.id,
-          )
-          const bidders = db
-            .prepare("SELECT id, user_id FROM bid WHERE biding_id = ?")
-            .all(notice.id) as Array<{
-            id: number
-            user_id: number
-          }>
-          for (const bidder of bidders) {
-            if (bidder.id === bid.id)
-              notify(
-                db,
-                bidder.user_id,
-                now,
-                "签约成功",
-                `${notice.company}已与贵公司签约招标「${notice.title}」，签约报价${yuan(bid.offer_fen!)}元。`,
-              )
-            else
-              notify(
-                db,
-                bidder.user_id,
-                now,
-                "竞标结果",
-                `招标「${notice.title}」已与其他企业签约，贵公司本次竞标未中标。`,
-              )
-          }
-          return ok(null, "签约成功")
-        })
-        .immediate()
+          else
+            await notify(
+              tx,
+              bidder.user_id,
+              now,
+              "竞标结果",
+              `招标「${notice.title}」已与其他企业签约，贵公司本次竞标未中标。`,
+            )
+        }
+        return ok(null, "签约成功")
+      })
     }),
   )
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest"
-import { createTestServer, type PostFields, type TestServer } from "../testing.ts"
+import { indexedBy } from "../data/dialect.ts"
+import { column, createTestServer, type PostFields, scalar, type TestServer } from "../testing.ts"
 import {
   approveNotice,
   DAY,
@@ -32,8 +33,8 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const notices = () => (t.db.prepare("SELECT COUNT(*) FROM biding").pluck().get() as number) ?? 0
-const invites = () => t.db.prepare("SELECT COUNT(*) FROM biding_invite").pluck().get() as number
+const notices = async () => ((await scalar(t.db, "SELECT COUNT(*) FROM biding")) as number) ?? 0
+const invites = async () => (await scalar(t.db, "SELECT COUNT(*) FROM biding_invite")) as number
 
 async function allOpen(): Promise<Entry[]> {
   const rows: Entry[] = []
@@ -57,10 +58,10 @@ describe("publishing a notice", () => {
     [{ group: 2, check: 2 }, "您的认证信息已被拒绝，请在个人资料页面修改"],
   ])("refuses a user whose verification is %o and writes nothing", async (state, msg) => {
     const user = await verifiedUser(t, state)
-    const before = notices()
+    const before = await notices()
     const reply = await t.post("/biding/create_biding", noticeFields(clock.now(), user.company), user.auth)
     expect(reply).toMatchObject({ code: 0, msg })
-    expect(notices()).toBe(before)
+    expect(await notices()).toBe(before)
   })
 
   it("refuses a signed-out request with the expiry code", async () => {
@@ -115,7 +116,7 @@ describe("publishing a notice", () => {
       user_id: buyer.user.id,
     })
     // The shortlist is the publisher's business.
-    approveNotice(t, id, clock.now())
+    await approveNotice(t, id, clock.now())
     const seen = await t.post<Record<string, unknown>>(
       "/biding/biding_detail",
       { record_id: id },
@@ -125,19 +126,30 @@ describe("publishing a notice", () => {
     expect((await allOpen()).map((row) => row.id)).toContain(id)
   })
 
-  it("takes the category's name for an empty title and works out is_bo from the category", async () => {
-    const reply = await t.post<{ id: number }>(
-      "/biding/create_biding",
-      noticeFields(clock.now(), buyer.company, { title: "", category_id: 196, is_bo: 1 }),
-      buyer.auth,
-    )
-    const detail = await t.post<Record<string, unknown>>(
-      "/biding/biding_detail",
-      { record_id: reply.data.id },
-      buyer.auth,
-    )
-    expect(detail.data).toMatchObject({ title: "钢化玻璃厂", is_bo: 0, category_id: 196 })
-  })
+  it.each([
+    ["empty", ""],
+    ["of invisible characters", "\u200b\u2060\ufeff"],
+  ])(
+    "takes the category's name for a title %s and works out is_bo from the category",
+    async (_case, title) => {
+      const order = JSON.stringify([
+        { twovalue: "6+12A+6", threevalue: "320", fourvlaue: "180" },
+        { twovalue: "\u200b\u200b\u200b", threevalue: "\u2060", fourvlaue: "" },
+      ])
+      const reply = await t.post<{ id: number }>(
+        "/biding/create_biding",
+        noticeFields(clock.now(), buyer.company, { title, category_id: 196, is_bo: 1, order_info: order }),
+        buyer.auth,
+      )
+      const detail = await t.post<Record<string, unknown>>(
+        "/biding/biding_detail",
+        { record_id: reply.data.id },
+        buyer.auth,
+      )
+      expect(detail.data).toMatchObject({ title: "钢化玻璃厂", is_bo: 0, category_id: 196 })
+      expect(detail.data.order_info_text).toHaveLength(1)
+    },
+  )
 
   it("approves at once when the server approves everything", async () => {
     const auto = await createTestServer({ env: { CY_AUTO_APPROVE: "1" } })
@@ -201,6 +213,7 @@ describe("publishing a notice", () => {
     ],
     ["a latitude without a longitude", { lon: "" }, "位置坐标错误"],
     ["a latitude off the globe", { lat: "91" }, "位置坐标错误"],
+    ["a position written in hex", { lon: "0x72", lat: "0x24" }, "位置坐标错误"],
     ["another company's name", { company: "冒名玻璃有限公司" }, "公司名字与认证信息不一致"],
     ["a shortlist entry that is no id", { join_user: ["abc"] }, "入围企业参数错误"],
     [
@@ -209,14 +222,14 @@ describe("publishing a notice", () => {
       "选择入围企业不能大于招标企业",
     ],
   ])("refuses %s and writes nothing", async (_case, overrides, msg) => {
-    const [before, invited] = [notices(), invites()]
+    const [before, invited] = [await notices(), await invites()]
     const reply = await t.post(
       "/biding/create_biding",
       noticeFields(clock.now(), buyer.company, overrides),
       buyer.auth,
     )
     expect(reply).toMatchObject({ code: 0, msg })
-    expect([notices(), invites()]).toEqual([before, invited])
+    expect([await notices(), await invites()]).toEqual([before, invited])
   })
 
   it("shortlists only approved enterprises, never the publisher", async () => {
@@ -227,20 +240,20 @@ describe("publishing a notice", () => {
       [person.user.id, "入围企业须为认证通过的企业"],
       [buyer.user.id, "不能邀请自己入围"],
     ] as const) {
-      const before = notices()
+      const before = await notices()
       const reply = await t.post(
         "/biding/create_biding",
         noticeFields(clock.now(), buyer.company, { join_user: [String(id)] }),
         buyer.auth,
       )
       expect(reply).toMatchObject({ code: 0, msg })
-      expect(notices()).toBe(before)
+      expect(await notices()).toBe(before)
     }
   })
 })
 
 describe("the deadline", () => {
-  it("ends at midnight in China on the chosen day", () => {
+  it("ends at midnight in China on the chosen day", async () => {
     // 2027-03-05 24:00 in China is 2027-03-05 16:00 UTC.
     expect(deadlineOf("2027-03-05")).toBe(Date.UTC(2027, 2, 5, 16))
     expect(deadlineOf("2028-02-29")).toBe(Date.UTC(2028, 1, 29, 16))
@@ -286,29 +299,31 @@ describe("the demand list", () => {
       buyer.auth,
     )
     clock.advance(60_000)
-    approveNotice(t, late.data.id, clock.now())
+    await approveNotice(t, late.data.id, clock.now())
     const rejected = await t.post<{ id: number }>(
       "/biding/create_biding",
       noticeFields(clock.now(), buyer.company),
       buyer.auth,
     )
-    review(t, "notices", "reject", String(rejected.data.id), "内容不完整")
+    await review(t, "notices", "reject", String(rejected.data.id), "内容不完整")
 
     const rows = await allOpen()
     expect(rows.slice(0, 4).map((row) => row.id)).toEqual([late.data.id, third, second, first])
     expect(rows.map((row) => row.id)).not.toContain(rejected.data.id)
     // The whole list keeps the order, and holds nothing signed, timed out or unapproved.
-    const stored = rows.map(
-      (row) =>
-        t.db
-          .prepare('SELECT published_at, id, status, "check", deadline_at FROM biding WHERE id = ?')
-          .get(row.id) as {
-          published_at: number
-          id: number
-          status: number
-          check: number
-          deadline_at: number
-        },
+    const stored = await Promise.all(
+      rows.map(
+        async (row) =>
+          (await t.db.get('SELECT published_at, id, status, "check", deadline_at FROM biding WHERE id = ?', [
+            row.id,
+          ])) as {
+            published_at: number
+            id: number
+            status: number
+            check: number
+            deadline_at: number
+          },
+      ),
     )
     for (const row of stored)
       expect([row.status, row.check, row.deadline_at > clock.now()]).toEqual([0, 1, true])
@@ -340,16 +355,24 @@ describe("the demand list", () => {
     )
   })
 
-  it("answers a query plan that walks the list index", () => {
-    const plan = t.db
-      .prepare(
-        `EXPLAIN QUERY PLAN SELECT * FROM biding INDEXED BY biding_open_list
-         WHERE "check" = 1 AND status = 0 AND deadline_at > ? ORDER BY published_at DESC, id DESC LIMIT 10`,
-      )
-      .all(clock.now()) as Array<{ detail: string }>
-    const text = plan.map((row) => row.detail).join(" ")
-    expect(text).toContain("biding_open_list")
-    expect(text).not.toContain("TEMP B-TREE")
+  it("answers a query plan that walks the list index", async () => {
+    const sql = `SELECT * FROM biding ${indexedBy(t.db, "biding_open_list")}
+       WHERE "check" = 1 AND status = 0 AND deadline_at > ? ORDER BY published_at DESC, id DESC LIMIT 10`
+    if (t.db.engine === "sqlite") {
+      const plan = (await t.db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, [clock.now()]))
+        .map((row) => row.detail)
+        .join(" ")
+      expect(plan).toContain("biding_open_list")
+      expect(plan).not.toContain("TEMP B-TREE")
+    } else {
+      // A table this small is read whole; the question is whether the index can give the order alone.
+      const plan = await t.db.transaction(async (tx) => {
+        await tx.exec("SET LOCAL enable_seqscan = off")
+        return (await column(tx, `EXPLAIN ${sql}`, [clock.now()])).join("\n")
+      })
+      expect(plan).toContain("biding_open_list")
+      expect(plan).not.toContain("Sort")
+    }
   })
 })
 
@@ -422,12 +445,13 @@ describe("signed notices on the glass circle", () => {
     expect(reply.code).toBe(1)
     expect(reply.data.length).toBeGreaterThan(0)
     expect(reply.data.length).toBeLessThanOrEqual(10)
-    const signedAt = reply.data.map(
-      (row) =>
-        t.db
-          .prepare("SELECT signed_at FROM biding WHERE id = ? AND status = 1")
-          .pluck()
-          .get(row.record_id) as number,
+    const signedAt = await Promise.all(
+      reply.data.map(
+        async (row) =>
+          (await scalar(t.db, "SELECT signed_at FROM biding WHERE id = ? AND status = 1", [
+            row.record_id,
+          ])) as number,
+      ),
     )
     expect(signedAt.every(Boolean)).toBe(true)
     expect([...signedAt].sort((a, b) => b - a)).toEqual(signedAt)
@@ -443,20 +467,23 @@ describe("the review tool", () => {
       buyer.auth,
     )
     const id = String(reply.data.id)
-    const listed = review(t, "notices", "list")
+    const listed = await review(t, "notices", "list")
     expect(listed.out.find((line) => line.startsWith(`${id}\t`))).toContain("审核中\t")
     expect(listed.out.find((line) => line.startsWith(`${id}\t`))).toContain("待审核的招标")
-    expect(review(t, "notices", "reject", id, "图片不清晰")).toMatchObject({
+    expect(await review(t, "notices", "reject", id, "图片不清晰")).toMatchObject({
       code: 0,
       out: [`notice ${id} rejected`],
     })
-    expect(t.db.prepare("SELECT reject_reason FROM biding WHERE id = ?").pluck().get(id)).toBe("图片不清晰")
-    expect(review(t, "notices", "reject", id).code).toBe(1)
-    expect(review(t, "notices", "approve", id)).toMatchObject({ code: 0, out: [`notice ${id} approved`] })
+    expect(await scalar(t.db, "SELECT reject_reason FROM biding WHERE id = ?", [id])).toBe("图片不清晰")
+    expect((await review(t, "notices", "reject", id)).code).toBe(1)
+    expect(await review(t, "notices", "approve", id)).toMatchObject({
+      code: 0,
+      out: [`notice ${id} approved`],
+    })
     expect(
-      review(t, "notices", "list", "approved").out.some((line) => line.startsWith(`${id}\t已通过`)),
+      (await review(t, "notices", "list", "approved")).out.some((line) => line.startsWith(`${id}\t已通过`)),
     ).toBe(true)
-    expect(review(t, "notices", "approve", "999999").code).toBe(1)
-    expect(review(t, "notices", "frobnicate").code).toBe(2)
+    expect((await review(t, "notices", "approve", "999999")).code).toBe(1)
+    expect((await review(t, "notices", "frobnicate")).code).toBe(2)
   })
 })

@@ -6,14 +6,16 @@
 // timed out (2) once its deadline has passed unsigned. Nothing has to run when a deadline passes.
 import type { RouteModule } from "../app.ts"
 import { currentUser, withUser } from "../auth.ts"
-import type { Database } from "../db.ts"
+import { indexedBy } from "../data/dialect.ts"
+import { type Database, named, type Queryable } from "../data/index.ts"
 import { splitList } from "../enterprise-info.ts"
 import { fail, ok } from "../envelope.ts"
-import { cleanText, FieldError, integer, paging, recordId, text, textList } from "../fields.ts"
+import { decimal, FieldError, integer, paging, recordId, text, textList, tidyText } from "../fields.ts"
 import type { FormFields } from "../form.ts"
 import { isOwnPicture } from "../pictures.ts"
 import { seedDemoAccounts, seedTendering } from "../seed/tender.ts"
 import type { UserRow } from "../users.ts"
+import { limitedWrite } from "../write-limits.ts"
 
 /** The market's clock is China Standard Time (UTC+8, no daylight saving): deadlines end at its midnight. */
 export const MARKET_OFFSET_MS = 8 * 3600_000
@@ -60,6 +62,9 @@ export interface BidingRow {
   created_at: number
   published_at: number | null
   signed_at: number | null
+  /** Set while the back office has taken the notice off the public lists. */
+  taken_down_at: number | null
+  taken_down_reason: string
 }
 
 /** A row of `bid`. */
@@ -148,28 +153,30 @@ function parseJson<T>(value: string, fallback: T): T {
   }
 }
 
-function categoryText(db: Database, id: number): string {
-  return (db.prepare("SELECT name FROM category WHERE id = ?").pluck().get(id) as string | undefined) ?? ""
+async function categoryText(db: Queryable, id: number): Promise<string> {
+  return (await db.get<{ name: string }>("SELECT name FROM category WHERE id = ?", [id]))?.name ?? ""
 }
 
 /**
  * A notice as every screen reads it: the fields the form sent, the lists and objects parsed, and the
  * state computed from the clock. The shortlist is the publisher's business and goes to them alone.
  */
-export function noticeRecord(db: Database, row: BidingRow, now: number, viewerId?: number) {
+export async function noticeRecord(db: Queryable, row: BidingRow, now: number, viewerId?: number) {
   const invited =
     viewerId === row.user_id
-      ? (db
-          .prepare("SELECT user_id FROM biding_invite WHERE biding_id = ? ORDER BY rowid")
-          .pluck()
-          .all(row.id) as number[])
+      ? (
+          await db.all<{ user_id: number }>(
+            "SELECT user_id FROM biding_invite WHERE biding_id = ? ORDER BY rowid",
+            [row.id],
+          )
+        ).map((invite) => invite.user_id)
       : []
   return {
     id: row.id,
     user_id: row.user_id,
     is_bo: row.is_bo,
     category_id: row.category_id,
-    category_text: categoryText(db, row.category_id),
+    category_text: await categoryText(db, row.category_id),
     title: row.title,
     company: row.company,
     order_info: row.order_info,
@@ -195,12 +202,14 @@ export function noticeRecord(db: Database, row: BidingRow, now: number, viewerId
     status: noticeState(row, now),
     check: row.check,
     reject_reason: row.reject_reason,
+    taken_down: row.taken_down_at === null ? 0 : 1,
+    taken_down_reason: row.taken_down_reason,
     createtime: marketDate(row.published_at ?? row.created_at),
   }
 }
 
-export function findNotice(db: Database, id: number): BidingRow | undefined {
-  return db.prepare("SELECT * FROM biding WHERE id = ?").get(id) as BidingRow | undefined
+export function findNotice(db: Queryable, id: number): Promise<BidingRow | undefined> {
+  return db.get<BidingRow>("SELECT * FROM biding WHERE id = ?", [id])
 }
 
 /** The fields of a notice's list entries. */
@@ -238,15 +247,13 @@ export function joinRefusal(user: Pick<UserRow, "group_id" | "check">): string |
 }
 
 /** User ids among `ids` that are approved enterprises. */
-function approvedEnterprises(db: Database, ids: number[]): Set<number> {
+async function approvedEnterprises(db: Database, ids: number[]): Promise<Set<number>> {
   if (!ids.length) return new Set()
-  const rows = db
-    .prepare(
-      `SELECT id FROM users WHERE group_id = 3 AND "check" = 1 AND id IN (${ids.map(() => "?").join(",")})`,
-    )
-    .pluck()
-    .all(...ids) as number[]
-  return new Set(rows)
+  const rows = await db.all<{ id: number }>(
+    `SELECT id FROM users WHERE group_id = 3 AND "check" = 1 AND id IN (${ids.map(() => "?").join(",")})`,
+    ids,
+  )
+  return new Set(rows.map((row) => row.id))
 }
 
 // ---- Reading a new notice ---------------------------------------------------------------------------
@@ -298,7 +305,7 @@ function cells<K extends string>(value: unknown, keys: readonly K[], label: stri
     const cell = record[key]
     if (cell !== undefined && cell !== null && typeof cell !== "string" && typeof cell !== "number")
       throw new FieldError(`${label}格式错误`)
-    const cleaned = cleanText(cell === undefined || cell === null ? "" : String(cell)).trim()
+    const cleaned = tidyText(cell === undefined || cell === null ? "" : String(cell))
     // A picture address is longer than any typed cell.
     const max = key === "tuimage" ? 500 : CELL_MAX
     if ([...cleaned].length > max) throw new FieldError(`${label}的内容过长，每项最多${CELL_MAX}个字`)
@@ -331,11 +338,7 @@ function pictures(
 }
 
 function coordinate(fields: FormFields, name: string, limit: number): number | null {
-  const raw = text(fields, name, { max: 32 })
-  if (raw === "") return null
-  const value = Number(raw)
-  if (!Number.isFinite(value) || Math.abs(value) > limit) throw new FieldError("位置坐标错误")
-  return value
+  return decimal(fields, name, { min: -limit, max: limit, message: "位置坐标错误" })
 }
 
 /** What a publisher's form decides of a notice: the row less what the market keeps, and the shortlist. */
@@ -351,6 +354,8 @@ export interface NewNotice
     | "created_at"
     | "published_at"
     | "signed_at"
+    | "taken_down_at"
+    | "taken_down_reason"
   > {
   invited: number[]
 }
@@ -359,20 +364,21 @@ export interface NewNotice
  * Every field of a new notice, checked in the form's order first (type, deadline, quota) and then the
  * rest. A field that cannot be used throws a FieldError, which the router answers as a refusal.
  */
-export function readNotice(
+export async function readNotice(
   db: Database,
   config: Parameters<typeof isOwnPicture>[0],
   user: UserRow,
   fields: FormFields,
   now: number,
-): NewNotice {
+): Promise<NewNotice> {
   const categoryId = integer(fields, "category_id", { min: 1, max: 1_000_000, message: "请选择类型" })
   const category =
     categoryId === null
       ? undefined
-      : (db.prepare("SELECT id, name FROM category WHERE id = ? AND parent_id <> 0").get(categoryId) as
-          | { id: number; name: string }
-          | undefined)
+      : await db.get<{ id: number; name: string }>(
+          "SELECT id, name FROM category WHERE id = ? AND parent_id <> 0",
+          [categoryId],
+        )
   if (!category) throw new FieldError("请选择类型")
   integer(fields, "is_bo", { min: 0, max: 1, message: "类型参数错误" })
   const isBo = category.id === CATEGORY_BO ? 1 : 0
@@ -418,7 +424,7 @@ export function readNotice(
   if (invited.some((id) => !Number.isSafeInteger(id) || id <= 0)) throw new FieldError("入围企业参数错误")
   if (invited.length > number) throw new FieldError("选择入围企业不能大于招标企业")
   if (invited.includes(user.id)) throw new FieldError("不能邀请自己入围")
-  const approved = approvedEnterprises(db, invited)
+  const approved = await approvedEnterprises(db, invited)
   if (invited.some((id) => !approved.has(id))) throw new FieldError("入围企业须为认证通过的企业")
 
   const orderImages = pictures(config, fields, "order_images", "订单照片")
@@ -457,27 +463,29 @@ export function insertNotice(
   notice: NewNotice,
   now: number,
   approve: boolean,
-): number {
-  return db.transaction(() => {
+): Promise<number> {
+  return db.transaction(async (tx) => {
     const { invited, ...columns } = notice
     const names = Object.keys(columns)
-    const result = db
-      .prepare(
+    const row = await tx.get<{ id: number }>(
+      ...named(
         `INSERT INTO biding (user_id, ${names.join(", ")}, "check", created_at, published_at)
-         VALUES (@user_id, ${names.map((name) => `@${name}`).join(", ")}, @check, @created_at, @published_at)`,
-      )
-      .run({
-        ...columns,
-        user_id: userId,
-        check: approve ? 1 : 0,
-        created_at: now,
-        published_at: approve ? now : null,
-      })
-    const id = Number(result.lastInsertRowid)
-    const invite = db.prepare("INSERT INTO biding_invite (biding_id, user_id) VALUES (?, ?)")
-    for (const user of invited) invite.run(id, user)
+         VALUES (@user_id, ${names.map((name) => `@${name}`).join(", ")}, @check, @created_at, @published_at)
+         RETURNING id`,
+        {
+          ...columns,
+          user_id: userId,
+          check: approve ? 1 : 0,
+          created_at: now,
+          published_at: approve ? now : null,
+        },
+      ),
+    )
+    const id = (row as { id: number }).id
+    for (const user of invited)
+      await tx.run("INSERT INTO biding_invite (biding_id, user_id) VALUES (?, ?)", [id, user])
     return id
-  })()
+  })
 }
 
 // ---- Lists ------------------------------------------------------------------------------------------
@@ -486,14 +494,13 @@ export function insertNotice(
  * One page of the demand list: approved notices still open (unsigned, deadline not passed), newest
  * published first, ties by id (newest first).
  */
-export function openNotices(db: Database, now: number, offset: number, limit: number): BidingRow[] {
-  return db
-    .prepare(
-      `SELECT * FROM biding INDEXED BY biding_open_list
-       WHERE "check" = 1 AND status = 0 AND deadline_at > ?
-       ORDER BY published_at DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(now, limit, offset) as BidingRow[]
+export function openNotices(db: Database, now: number, offset: number, limit: number): Promise<BidingRow[]> {
+  return db.all<BidingRow>(
+    `SELECT * FROM biding ${indexedBy(db, "biding_open_list")}
+     WHERE "check" = 1 AND status = 0 AND deadline_at > ? AND taken_down_at IS NULL
+     ORDER BY published_at DESC, id DESC LIMIT ? OFFSET ?`,
+    [now, limit, offset],
+  )
 }
 
 /** The state tab the publisher's or the bidder's list asks for in `status`: 0 (all, also when missing) to 3. */
@@ -511,10 +518,10 @@ const OWN_FILTERS: Record<number, string> = {
 
 const routes: RouteModule = async (api, deps) => {
   const { db } = deps
-  await seedDemoAccounts(deps)
+  if (deps.prepare) await seedDemoAccounts(deps)
   // Once every module has registered, so that the directory's seeded enterprises publish and bid too.
   api.app.addHook("onReady", async () => {
-    seedTendering(deps)
+    if (deps.prepare) await seedTendering(deps)
   })
 
   api.post(
@@ -523,10 +530,17 @@ const routes: RouteModule = async (api, deps) => {
       const refusal = publishRefusal(user)
       if (refusal) return fail(refusal)
       const now = deps.now()
-      const notice = readNotice(db, deps.config, user, req.fields, now)
-      const id = insertNotice(db, user.id, notice, now, deps.config.autoApprove)
-      req.log.info({ notice: id, approved: deps.config.autoApprove }, "notice published")
-      return ok({ id }, deps.config.autoApprove ? "发布成功" : "发布成功，请等待审核")
+      const notice = await readNotice(db, deps.config, user, req.fields, now)
+      // insertNotice's own transaction joins the count's.
+      const published = await limitedWrite(deps, user.id, "notice", async () => {
+        const id = await insertNotice(db, user.id, notice, now, deps.config.autoApprove)
+        return ok({ id }, deps.config.autoApprove ? "发布成功" : "发布成功，请等待审核")
+      })
+      if (published.code === 1) {
+        const { id } = published.data as { id: number }
+        req.log.info({ notice: id, approved: deps.config.autoApprove }, "notice published")
+      }
+      return published
     }),
   )
 
@@ -538,24 +552,27 @@ const routes: RouteModule = async (api, deps) => {
     const page = paging(req.fields)
     if (page.beyond) return ok({ list: [] })
     const now = deps.now()
-    return ok({ list: openNotices(db, now, page.offset, page.limit).map((row) => listEntry(row, now)) })
+    return ok({
+      list: (await openNotices(db, now, page.offset, page.limit)).map((row) => listEntry(row, now)),
+    })
   })
 
   // Any approved notice, whatever its state (the glass circle opens signed ones); the publisher's own
   // also while it waits for review.
   api.post("/biding/biding_detail", async (req) => {
-    const row = findNotice(db, recordId(req.fields))
-    const viewer = currentUser(deps, req)?.id
-    if (!row || (row.check !== 1 && row.user_id !== viewer)) return fail("招标信息不存在")
+    const row = await findNotice(db, recordId(req.fields))
+    const viewer = (await currentUser(deps, req))?.id
+    const publicly = row?.check === 1 && row.taken_down_at === null
+    if (!row || (!publicly && row.user_id !== viewer)) return fail("招标信息不存在")
     // The viewer's own bid on it (null when none), so the detail can lead a bidder to the offer.
     const own =
       viewer === undefined
         ? undefined
-        : (db
-            .prepare("SELECT id FROM bid WHERE biding_id = ? AND user_id = ? AND hidden = 0")
-            .pluck()
-            .get(row.id, viewer) as number | undefined)
-    return ok({ ...noticeRecord(db, row, deps.now(), viewer), my_bid_id: own ?? null })
+        : await db.get<{ id: number }>(
+            "SELECT id FROM bid WHERE biding_id = ? AND user_id = ? AND hidden = 0",
+            [row.id, viewer],
+          )
+    return ok({ ...(await noticeRecord(db, row, deps.now(), viewer)), my_bid_id: own?.id ?? null })
   })
 
   api.post(
@@ -565,12 +582,13 @@ const routes: RouteModule = async (api, deps) => {
       const page = paging(req.fields)
       if (page.beyond) return ok({ list: [] })
       const now = deps.now()
-      const rows = db
-        .prepare(
+      const rows = (await db.all(
+        ...named(
           `SELECT * FROM biding WHERE user_id = @user ${OWN_FILTERS[tab]}
            ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
-        )
-        .all({ user: user.id, now, limit: page.limit, offset: page.offset }) as BidingRow[]
+          { user: user.id, now, limit: page.limit, offset: page.offset },
+        ),
+      )) as BidingRow[]
       return ok({ list: rows.map((row) => listEntry(row, now)) })
     }),
   )
@@ -580,19 +598,20 @@ const routes: RouteModule = async (api, deps) => {
   api.post(
     "/biding/my_biding_detail",
     withUser(deps, async (req, user) => {
-      const row = findNotice(db, recordId(req.fields))
+      const row = await findNotice(db, recordId(req.fields))
       if (!row) return fail("招标信息不存在")
       const now = deps.now()
       if (row.user_id !== user.id) {
-        const bidder = db
-          .prepare("SELECT 1 FROM bid WHERE biding_id = ? AND user_id = ?")
-          .get(row.id, user.id)
+        const bidder = await db.get("SELECT 1 AS joined FROM bid WHERE biding_id = ? AND user_id = ?", [
+          row.id,
+          user.id,
+        ])
         if (!bidder) return fail("招标信息不存在")
-        return ok({ info: noticeRecord(db, row, now, user.id), bided: null, bid: [] })
+        return ok({ info: await noticeRecord(db, row, now, user.id), bided: null, bid: [] })
       }
-      const bids = db
-        .prepare("SELECT * FROM bid WHERE biding_id = ? ORDER BY created_at, id")
-        .all(row.id) as BidRow[]
+      const bids = (await db.all("SELECT * FROM bid WHERE biding_id = ? ORDER BY created_at, id", [
+        row.id,
+      ])) as BidRow[]
       const asPublisherSees = (bid: BidRow) => ({
         id: bid.id,
         company: bid.company,
@@ -603,7 +622,7 @@ const routes: RouteModule = async (api, deps) => {
       })
       const signed = bids.find((bid) => bid.status === BID_SIGNED)
       return ok({
-        info: noticeRecord(db, row, now, user.id),
+        info: await noticeRecord(db, row, now, user.id),
         bided: signed ? asPublisherSees(signed) : null,
         bid: bids.map(asPublisherSees),
       })
@@ -619,27 +638,27 @@ const routes: RouteModule = async (api, deps) => {
       const keyWords = text(req.fields, "key_words", { max: 60, label: "企业名称" })
       const page = paging(req.fields)
       if (page.beyond) return ok({ list: [] })
-      const list = db
-        .prepare(
+      const list = await db.all(
+        ...named(
           `SELECT u.id AS user_id, e.name, e.logo_image FROM enterprise_info e JOIN users u ON u.id = e.user_id
            WHERE e.enterprise_cate = @category AND e.type_data = 2 AND e."check" = 1
              AND u.group_id = 3 AND u."check" = 1 AND u.id <> @me
              AND (@words = '' OR instr(e.name, @words) > 0)
            ORDER BY e.top_switch DESC, e.id LIMIT @limit OFFSET @offset`,
-        )
-        .all({ category, me: user.id, words: keyWords, limit: page.limit, offset: page.offset })
+          { category, me: user.id, words: keyWords, limit: page.limit, offset: page.offset },
+        ),
+      )
       return ok({ list })
     }),
   )
 
   // The glass circle tab's signed notices, most recently signed first.
   api.post("/index/notice", async () => {
-    const rows = db
-      .prepare(
-        `SELECT id, title, signed_at FROM biding WHERE status = 1 AND "check" = 1
+    const rows = (await db.all(
+      `SELECT id, title, signed_at FROM biding WHERE status = 1 AND "check" = 1 AND taken_down_at IS NULL
          ORDER BY signed_at DESC, id DESC LIMIT ?`,
-      )
-      .all(SIGNED_SHOWN) as Array<{ id: number; title: string; signed_at: number }>
+      [SIGNED_SHOWN],
+    )) as Array<{ id: number; title: string; signed_at: number }>
     return ok(
       rows.map((row) => ({ record_id: row.id, title: row.title, createtime: marketDate(row.signed_at) })),
     )

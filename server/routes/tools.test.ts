@@ -177,9 +177,8 @@ describe("calculator options", () => {
     for (const type of ["k_interlayer", "raw", "firm", "craft", "other_processes"]) {
       expect((await names(type)).length).toBeGreaterThan(3)
     }
-    expect(await t.post("/common/zedo_option", { type: "colour" })).toMatchObject({
-      code: 0,
-      msg: "选项类型错误",
-    })
+    for (const type of ["colour", "__proto__", "constructor", "toString"]) {
+      expect(await t.post("/common/zedo_option", { type })).toMatchObject({ code: 0, msg: "选项类型错误" })
+    }
   })
 })

@@ -168,14 +168,15 @@ export function convert(fields: FormFields): { one: PriceFigures; two: WeightFig
   }
 }
 
-const routes: RouteModule = (api, deps) => {
+const routes: RouteModule = async (api, deps) => {
   const { db } = deps
-  seedTools(db)
+  if (deps.prepare) await seedTools(db)
 
   api.post("/common/zedo_option", async (req) => {
     const type = text(req.fields, "type", { max: 40 })
-    if (!(type in OPTIONS)) return fail("选项类型错误")
-    return ok(db.prepare("SELECT id, name FROM zedo_option WHERE type = ? ORDER BY sort, id").all(type))
+    // Own keys only: `in` would also know "__proto__" and "constructor".
+    if (!Object.hasOwn(OPTIONS, type)) return fail("选项类型错误")
+    return ok(await db.all("SELECT id, name FROM zedo_option WHERE type = ? ORDER BY sort, id", [type]))
   })
 
   api.post("/reckon/price_calculation", async (req) => ok(priceCalculation(req.fields)))

@@ -4,7 +4,7 @@ import { join } from "node:path"
 import type { RouteModule } from "../app.ts"
 import { currentUser } from "../auth.ts"
 import { fail, ok } from "../envelope.ts"
-import { QUOTA_MESSAGE, recordUpload, writeNewFile } from "../uploads.ts"
+import { formParts, logRefused, logStored, QUOTA_MESSAGE, recordUpload, writeNewFile } from "../uploads.ts"
 
 /** Pictures are much smaller than videos; the multipart limit is the videos'. */
 export const PICTURE_MAX_BYTES = 10 * 1024 * 1024
@@ -33,11 +33,15 @@ const routes: RouteModule = (api, deps) => {
   const limit = Math.min(PICTURE_MAX_BYTES, deps.config.uploadMaxBytes)
 
   api.post("/upload/upload_file", async (req) => {
-    const user = currentUser(deps, req)
-    if (!user) return fail("登录失效", -401)
-    if (!req.isMultipart()) return fail("请选择图片")
+    const user = await currentUser(deps, req)
+    const refuse = (reason: string, code = 0) => {
+      logRefused(req.log, { kind: "picture", reason, userId: user?.id, client: req.ip })
+      return fail(reason, code)
+    }
+    if (!user) return refuse("登录失效", -401)
+    if (!req.isMultipart()) return refuse("请选择图片")
     let picture: Buffer | null = null
-    for await (const part of req.parts({ limits: { fileSize: limit, files: 1 } })) {
+    for await (const part of formParts(req, { limits: { fileSize: limit, files: 1 } })) {
       if (part.type !== "file") continue
       if (part.fieldname !== "img_file") {
         part.file.resume()
@@ -49,15 +53,16 @@ const routes: RouteModule = (api, deps) => {
         size += chunk.length
         chunks.push(chunk)
       }
-      if (part.file.truncated || size > limit) return fail(`图片不能超过${Math.floor(limit / 1048576)}MB`)
+      if (part.file.truncated || size > limit) return refuse(`图片不能超过${Math.floor(limit / 1048576)}MB`)
       picture = Buffer.concat(chunks)
     }
-    if (!picture || picture.length === 0) return fail("请选择图片")
+    if (!picture || picture.length === 0) return refuse("请选择图片")
     const type = pictureType(picture)
-    if (!type) return fail("只能上传图片")
-    if (!recordUpload(deps, user.id, "picture", picture.length)) return fail(QUOTA_MESSAGE)
+    if (!type) return refuse("只能上传图片")
+    if (!(await recordUpload(deps, user.id, "picture", picture.length))) return refuse(QUOTA_MESSAGE)
     const name = `${randomUUID().replace(/-/g, "")}.${type}`
     await writeNewFile(join(folder, name), picture)
+    logStored(req.log, { kind: "picture", userId: user.id, name, bytes: picture.length })
     return ok({ url: `${deps.config.publicOrigin}/uploads/img/${name}` }, "上传成功")
   })
 }

@@ -28,10 +28,10 @@ const COMPANY = {
   videos: "http://127.0.0.1:8300/oss/0123456789abcdef0123456789abcdef.mp4",
 }
 
-function review(t: TestServer, ...args: string[]) {
+async function review(t: TestServer, ...args: string[]) {
   const out: string[] = []
   const err: string[] = []
-  const code = runReview(t.db, args, { out: (line) => out.push(line), err: (line) => err.push(line) })
+  const code = await runReview(t.db, args, { out: (line) => out.push(line), err: (line) => err.push(line) })
   return { code, out, err }
 }
 
@@ -87,6 +87,8 @@ describe("verification applications", () => {
     [{ name: "" }, "请输入企业名称"],
     [{ contact: "12812345678" }, "请填写正确手机号码"],
     [{ address: " " }, "请输入地址"],
+    [{ name: "\u200b\u200b\u200b" }, "请输入企业名称"],
+    [{ introduction: "\u2060\u2060" }, "请输入企业简介"],
     [{ lon: "500" }, "位置坐标错误"],
     [{ introduction: "玻".repeat(301) }, "简介不能超过300字"],
     [{ enterprise_cate: "2" }, "请选择企业类型"],
@@ -104,8 +106,8 @@ describe("verification applications", () => {
   it("keeps an enterprise application under review until the tool approves it", async () => {
     const { user, post } = await signedIn()
     const sent = await post("/enterprise_info/create_info", { ...COMPANY, enterprise_type: "4" })
-    expect(sent).toMatchObject({ code: 1, msg: "提交成功，请等待审核" })
-    const row = t.db.prepare('SELECT group_id, "check", company_name FROM users WHERE id = ?').get(user.id)
+    expect(sent).toMatchObject({ code: 1, msg: "提交成功，请等待审核", data: { check: 0 } })
+    const row = await t.db.get('SELECT group_id, "check", company_name FROM users WHERE id = ?', [user.id])
     expect(row).toEqual({ group_id: 3, check: 0, company_name: COMPANY.name })
 
     const info = await post<Record<string, unknown>>("/user/get_user_company_info")
@@ -124,23 +126,23 @@ describe("verification applications", () => {
       check: 0,
     })
 
-    const listed = review(t, "list")
+    const listed = await review(t, "list")
     expect(listed.out.join("\n")).toContain(COMPANY.name)
     const id = String(info.data.id)
-    expect(review(t, "approve", id)).toMatchObject({ code: 0, out: [`application ${id} approved`] })
-    expect(t.db.prepare('SELECT group_id, "check" FROM users WHERE id = ?').get(user.id)).toEqual({
+    expect(await review(t, "approve", id)).toMatchObject({ code: 0, out: [`application ${id} approved`] })
+    expect(await t.db.get('SELECT group_id, "check" FROM users WHERE id = ?', [user.id])).toEqual({
       group_id: 3,
       check: 1,
     })
-    expect(review(t, "list").out.join("\n")).not.toContain(`${id}\t`)
+    expect((await review(t, "list")).out.join("\n")).not.toContain(`${id}\t`)
   })
 
   it("a rejected personal application can be corrected and sent again", async () => {
     const { user, post } = await signedIn()
     await post("/enterprise_info/create_info", PERSON)
     const id = String((await post<{ id: number }>("/user/get_user_company_info")).data.id)
-    expect(review(t, "reject", id, "照片不清晰").code).toBe(0)
-    expect(t.db.prepare('SELECT group_id, "check" FROM users WHERE id = ?').get(user.id)).toEqual({
+    expect((await review(t, "reject", id, "照片不清晰")).code).toBe(0)
+    expect(await t.db.get('SELECT group_id, "check" FROM users WHERE id = ?', [user.id])).toEqual({
       group_id: 2,
       check: 2,
     })
@@ -152,7 +154,7 @@ describe("verification applications", () => {
       "/user/get_user_company_info",
     )
     expect(again.data).toMatchObject({ id: Number(id), check: 0, introduction: "补充了清晰的照片" })
-    expect(t.db.prepare('SELECT "check" FROM users WHERE id = ?').get(user.id)).toEqual({ check: 0 })
+    expect(await t.db.get('SELECT "check" FROM users WHERE id = ?', [user.id])).toEqual({ check: 0 })
   })
 
   it("a change to an approved profile waits for review while the live profile stays listed", async () => {
@@ -160,7 +162,7 @@ describe("verification applications", () => {
     const name = `沙河明润修改测试${user.id}有限公司`
     await post("/enterprise_info/create_info", { ...COMPANY, name })
     const id = String((await post<{ id: number }>("/user/get_user_company_info")).data.id)
-    review(t, "approve", id)
+    await review(t, "approve", id)
     const live = async () =>
       (
         await t.post<{ introduction: string; name: string }>("/enterprise_info/enterprise_detail", {
@@ -171,7 +173,7 @@ describe("verification applications", () => {
       (
         await t.post<{ list: Array<{ name: string }> }>("/index/company_list", { key_words: "明润修改测试" })
       ).data.list.map((row) => row.name)
-    const verification = () => t.db.prepare('SELECT group_id, "check" FROM users WHERE id = ?').get(user.id)
+    const verification = () => t.db.get('SELECT group_id, "check" FROM users WHERE id = ?', [user.id])
 
     const sent = await post("/enterprise_info/create_info", {
       ...COMPANY,
@@ -179,17 +181,19 @@ describe("verification applications", () => {
       introduction: "新增中空生产线",
     })
     expect(sent).toMatchObject({ code: 1, msg: "提交成功，请等待审核" })
-    expect(verification()).toEqual({ group_id: 3, check: 1 })
+    expect(await verification()).toEqual({ group_id: 3, check: 1 })
     expect(await live()).toMatchObject({ introduction: COMPANY.introduction })
     expect(await listedNames()).toContain(name)
     expect((await post("/user/get_user_company_info")).data).toMatchObject({
       introduction: "新增中空生产线",
       check: 0,
     })
-    expect(review(t, "list").out.find((line) => line.startsWith(`${id}\t`))).toContain("已通过·修改待审")
+    expect((await review(t, "list")).out.find((line) => line.startsWith(`${id}\t`))).toContain(
+      "已通过·修改待审",
+    )
 
-    expect(review(t, "reject", id, "简介与营业执照不符").code).toBe(0)
-    expect(verification()).toEqual({ group_id: 3, check: 1 })
+    expect((await review(t, "reject", id, "简介与营业执照不符")).code).toBe(0)
+    expect(await verification()).toEqual({ group_id: 3, check: 1 })
     expect(await live()).toMatchObject({ introduction: COMPANY.introduction })
     expect((await post("/user/get_user_company_info")).data).toMatchObject({
       introduction: "新增中空生产线",
@@ -202,28 +206,28 @@ describe("verification applications", () => {
       name,
       introduction: "新增中空生产线，日产两千平方米",
     })
-    expect(review(t, "approve", id).code).toBe(0)
+    expect((await review(t, "approve", id)).code).toBe(0)
     expect(await live()).toMatchObject({ introduction: "新增中空生产线，日产两千平方米" })
-    expect(verification()).toEqual({ group_id: 3, check: 1 })
+    expect(await verification()).toEqual({ group_id: 3, check: 1 })
     expect((await post("/user/get_user_company_info")).data).toMatchObject({ check: 1, reject_reason: "" })
-    expect(review(t, "list").out.join("\n")).not.toContain(`${id}\t`)
+    expect((await review(t, "list")).out.join("\n")).not.toContain(`${id}\t`)
   })
 
-  it("the review tool explains bad commands", () => {
-    expect(review(t, "approve", "x")).toMatchObject({ code: 2 })
-    expect(review(t, "reject", "999999")).toMatchObject({ code: 1, err: ["no application 999999"] })
-    expect(review(t, "list", "someday")).toMatchObject({ code: 2 })
-    expect(review(t)).toMatchObject({ code: 2 })
+  it("the review tool explains bad commands", async () => {
+    expect(await review(t, "approve", "x")).toMatchObject({ code: 2 })
+    expect(await review(t, "reject", "999999")).toMatchObject({ code: 1, err: ["no application 999999"] })
+    expect(await review(t, "list", "someday")).toMatchObject({ code: 2 })
+    expect(await review(t)).toMatchObject({ code: 2 })
   })
 
   it("finds an approved company by its exact name, without another owner's invoice details", async () => {
     const owner = await signedIn()
     await owner.post("/enterprise_info/create_info", { ...COMPANY, name: "邢台精工玻璃" })
     const id = String((await owner.post<{ id: number }>("/user/get_user_company_info")).data.id)
-    t.db.prepare("UPDATE enterprise_info SET bank_code = '6230000000000001' WHERE id = ?").run(id)
+    await t.db.run("UPDATE enterprise_info SET bank_code = '6230000000000001' WHERE id = ?", [id])
     const other = await signedIn()
     expect((await other.post("/enterprise_info/check_company", { name: "邢台精工玻璃" })).code).toBe(2)
-    review(t, "approve", id)
+    await review(t, "approve", id)
     const found = await other.post<Record<string, unknown>>("/enterprise_info/check_company", {
       name: "邢台精工玻璃",
     })
@@ -246,8 +250,8 @@ describe("verification applications", () => {
     try {
       const { token, user } = await createSignedInUser(auto)
       const reply = await auto.post("/enterprise_info/create_info", PERSON, { token })
-      expect(reply).toMatchObject({ code: 1, msg: "认证成功" })
-      expect(auto.db.prepare('SELECT group_id, "check" FROM users WHERE id = ?').get(user.id)).toEqual({
+      expect(reply).toMatchObject({ code: 1, msg: "认证成功", data: { check: 1 } })
+      expect(await auto.db.get('SELECT group_id, "check" FROM users WHERE id = ?', [user.id])).toEqual({
         group_id: 2,
         check: 1,
       })
@@ -275,7 +279,7 @@ describe("verification applications", () => {
     })
     expect(reply).toMatchObject({ code: 1, msg: "保存成功" })
     expect(
-      t.db.prepare('SELECT username, avatar, group_id, "check" FROM users WHERE id = ?').get(user.id),
+      await t.db.get('SELECT username, avatar, group_id, "check" FROM users WHERE id = ?', [user.id]),
     ).toEqual({
       username: "老王",
       avatar: "http://127.0.0.1:8300/uploads/img/x.jpg",

@@ -1,6 +1,6 @@
 import type { RouteModule } from "../app.ts"
 import { withUser } from "../auth.ts"
-import type { Database } from "../db.ts"
+import type { Database } from "../data/index.ts"
 import {
   type EnterpriseRow,
   findByUser,
@@ -13,6 +13,7 @@ import {
 import { fail, ok } from "../envelope.ts"
 import { decimal, integer, text, textList } from "../fields.ts"
 import { type FormFields, MOBILE_PATTERN } from "../form.ts"
+import { limitedWrite } from "../write-limits.ts"
 
 const MAX_PICTURES = 9
 const INVOICE_LABELS: Record<(typeof INVOICE_FIELDS)[number], string> = {
@@ -45,7 +46,11 @@ interface Checked {
 }
 
 /** The server's own checks of an application; the app checks the same fields first. */
-export function checkApplication(db: Database, fields: FormFields, existing?: EnterpriseRow): Checked {
+export async function checkApplication(
+  db: Database,
+  fields: FormFields,
+  existing?: EnterpriseRow,
+): Promise<Checked> {
   const kind = integer(fields, "type_data", { min: 1, max: 2, message: "认证类型错误" })
   if (kind !== 1 && kind !== 2) return { error: "认证类型错误" }
   const name = text(fields, "name", { max: 60, label: kind === 2 ? "企业名称" : "姓名" })
@@ -68,9 +73,10 @@ export function checkApplication(db: Database, fields: FormFields, existing?: En
     max: Number.MAX_SAFE_INTEGER,
     message: typeMessage,
   })
-  const type = db
-    .prepare("SELECT id, parent_id FROM category WHERE id = ? AND parent_id <> 0")
-    .get(typeId ?? -1) as { id: number; parent_id: number } | undefined
+  const type = await db.get<{ id: number; parent_id: number }>(
+    "SELECT id, parent_id FROM category WHERE id = ? AND parent_id <> 0",
+    [typeId ?? -1],
+  )
   if (!type) return { error: typeMessage }
   // The category is the type's own parent, whatever was sent.
   const achievements = addressList(fields, "achievement_images")
@@ -102,8 +108,13 @@ export function checkApplication(db: Database, fields: FormFields, existing?: En
 
   const products = textList(fields, "category_id", { max: 16, label: "产品类型" }).map(Number)
   if (!products.length) return { error: "请选择产品类型" }
-  const known = db.prepare("SELECT id FROM product_cate WHERE id = ?")
-  if (!products.every((id) => Number.isInteger(id) && known.get(id))) return { error: "产品类型错误" }
+  if (!products.every((id) => Number.isInteger(id))) return { error: "产品类型错误" }
+  const distinct = [...new Set(products)]
+  const known = await db.get<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM product_cate WHERE id IN (${distinct.map(() => "?").join(",")})`,
+    distinct,
+  )
+  if (known?.n !== distinct.length) return { error: "产品类型错误" }
   const website = text(fields, "website", { max: 200, label: "官网地址" })
   if (!website) return { error: "请输入官网地址" }
   const logo = text(fields, "logo_image", { max: 500, label: "企业LOGO" })
@@ -134,12 +145,24 @@ const routes: RouteModule = (api, deps) => {
   api.post(
     "/enterprise_info/create_info",
     withUser(deps, async (req, user) => {
-      const existing = findByUser(db, user.id)
-      const { application, error } = checkApplication(db, req.fields, existing)
+      const existing = await findByUser(db, user.id)
+      const { application, error } = await checkApplication(db, req.fields, existing)
       if (!application) return fail(error ?? "提交失败")
-      const row = submitApplication(db, user.id, application, deps.config.autoApprove)
-      req.log.info({ application: row.id, kind: row.type_data, check: row.check }, "verification submitted")
-      return ok(null, row.check === 1 ? "认证成功" : "提交成功，请等待审核")
+      let row: Awaited<ReturnType<typeof submitApplication>> | null = null
+      // The database itself joins the count's transaction inside.
+      const answer = await limitedWrite(deps, user.id, "verification", async () => {
+        row = await submitApplication(db, user.id, application, deps.config.autoApprove)
+        // The review state goes back with it, so the app can say what happens next.
+        return ok({ check: row.check }, row.check === 1 ? "认证成功" : "提交成功，请等待审核")
+      })
+      const submitted = row as Awaited<ReturnType<typeof submitApplication>> | null
+      if (submitted) {
+        req.log.info(
+          { application: submitted.id, kind: submitted.type_data, check: submitted.check },
+          "verification submitted",
+        )
+      }
+      return answer
     }),
   )
 
@@ -149,23 +172,22 @@ const routes: RouteModule = (api, deps) => {
     withUser(deps, async (req, user) => {
       const name = text(req.fields, "name", { max: 60, label: "企业名称" })
       if (!name) return fail("请输入企业名称")
-      const row = db
-        .prepare(
-          `SELECT * FROM enterprise_info WHERE name = ? AND type_data = 2
-           AND ("check" = 1 OR user_id = ?) ORDER BY user_id = ? DESC, id LIMIT 1`,
-        )
-        .get(name, user.id, user.id) as EnterpriseRow | undefined
+      const row = (await db.get(
+        `SELECT * FROM enterprise_info WHERE name = ? AND type_data = 2
+           AND ("check" = 1 OR user_id = ?) ORDER BY CASE WHEN user_id = ? THEN 0 ELSE 1 END, id LIMIT 1`,
+        [name, user.id, user.id],
+      )) as EnterpriseRow | undefined
       if (!row) return fail("未查到企业信息", 2)
-      return ok(toEnterpriseInfo(db, row, { withInvoice: row.user_id === user.id }))
+      return ok(await toEnterpriseInfo(db, row, { withInvoice: row.user_id === user.id }))
     }),
   )
 
   api.post(
     "/user/get_user_company_info",
     withUser(deps, async (_req, user) => {
-      const row = findByUser(db, user.id)
+      const row = await findByUser(db, user.id)
       if (!row) return fail("暂无认证信息")
-      return ok(toEnterpriseInfo(db, ownersView(db, row), { withInvoice: true }))
+      return ok(await toEnterpriseInfo(db, await ownersView(db, row), { withInvoice: true }))
     }),
   )
 
@@ -178,7 +200,7 @@ const routes: RouteModule = (api, deps) => {
       if (!username) return fail("请输入昵称")
       if ([...username].length > 16) return fail("昵称太长")
       if (avatar && !isWebAddress(avatar)) return fail("头像地址错误")
-      db.prepare("UPDATE users SET username = ?, avatar = ? WHERE id = ?").run(username, avatar, user.id)
+      await db.run("UPDATE users SET username = ?, avatar = ? WHERE id = ?", [username, avatar, user.id])
       return ok(null, "保存成功")
     }),
   )

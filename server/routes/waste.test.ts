@@ -146,11 +146,15 @@ describe("posting, own offers and deletion", () => {
       { info_images: Array(10).fill("/static/seed/picture-1.svg").join(",") },
       "清单照片最多9张",
     ],
+    ["a product of zero-width spaces", { product: "\u200b\u200b\u200b" }, "请填写产品结构"],
     ["no contact name", { contact_user: "" }, "请填写姓名"],
+    ["a contact name of invisible characters", { contact_user: "\u2060\ufeff\u3164" }, "请填写姓名"],
     ["no mobile", { contact_mobile: "" }, "请输入手机号码"],
     ["a mobile starting with 12", { contact_mobile: "12800138000" }, "请填写正确手机号码"],
     ["half a position", { lat: "36.8", lon: "" }, "位置坐标错误"],
     ["a latitude past the pole", { lat: "95", lon: "114" }, "位置坐标错误"],
+    ["a position written in hex and binary", { lon: "0x72", lat: "0b100100" }, "位置坐标错误"],
+    ["a position written in octal", { lon: "0o162", lat: "36.8" }, "位置坐标错误"],
   ])("refuses %s", async (_case, fields, msg) => {
     expect(await t.post("/waste/create", offer(fields), { token: owner })).toEqual({
       code: 0,

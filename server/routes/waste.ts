@@ -1,14 +1,15 @@
 // The waste-glass market: public offers (nearest first when the viewer's position is known, else
 // newest first), posting with pictures from this server, the poster's own list and deletion.
 import type { RouteModule } from "../app.ts"
-import { withUser } from "../auth.ts"
-import type { Database } from "../db.ts"
+import { currentUser, withUser } from "../auth.ts"
+import { type Database, named } from "../data/index.ts"
 import { splitList } from "../enterprise-info.ts"
 import { fail, ok } from "../envelope.ts"
-import { FieldError, paging, recordId, text, textList } from "../fields.ts"
+import { decimalValue, FieldError, paging, recordId, text, textList } from "../fields.ts"
 import { type FormFields, MOBILE_PATTERN } from "../form.ts"
 import { isOwnPicture } from "../pictures.ts"
 import { seedWaste } from "../seed/waste.ts"
+import { limitedWrite } from "../write-limits.ts"
 import { formatDistance, greatCircleM } from "./directory.ts"
 import { formatTime } from "./directory-articles.ts"
 
@@ -30,6 +31,8 @@ interface OfferRow {
   lat: number | null
   lon: number | null
   created_at: number
+  taken_down_at: number | null
+  taken_down_reason: string
 }
 
 const SELECT_OFFER = `SELECT w.*, COALESCE(c.name, '') AS category_text FROM waste_offer w
@@ -43,16 +46,9 @@ export function readPosition(
   const lonText = text(fields, "lon", { max: 32 })
   const latText = text(fields, "lat", { max: 32 })
   if (lonText === "" && latText === "") return null
-  const lon = Number(lonText)
-  const lat = Number(latText)
-  const valid =
-    lonText !== "" &&
-    latText !== "" &&
-    Number.isFinite(lon) &&
-    Number.isFinite(lat) &&
-    Math.abs(lon) <= 180 &&
-    Math.abs(lat) <= 90
-  if (valid) return { lon, lat }
+  const lon = decimalValue(lonText)
+  const lat = decimalValue(latText)
+  if (lon !== null && lat !== null && Math.abs(lon) <= 180 && Math.abs(lat) <= 90) return { lon, lat }
   if (strict) throw new FieldError("位置坐标错误")
   return null
 }
@@ -92,36 +88,46 @@ function detail(row: OfferRow) {
 }
 
 /** Public offers: by distance from `from` (offers without a position last), else newest first. */
-export function listOffers(
+export async function listOffers(
   db: Database,
   from: { lon: number; lat: number } | null,
   limit: number,
   offset: number,
-) {
+): Promise<OfferRow[]> {
   if (!from) {
-    return db
-      .prepare(`${SELECT_OFFER} ORDER BY w.created_at DESC, w.id DESC LIMIT ? OFFSET ?`)
-      .all(limit, offset) as OfferRow[]
+    return db.all<OfferRow>(
+      `${SELECT_OFFER} WHERE w.taken_down_at IS NULL ORDER BY w.created_at DESC, w.id DESC LIMIT ? OFFSET ?`,
+      [limit, offset],
+    )
   }
   // A flat projection around the viewer orders nearby offers as the great circle does.
   const shrink = Math.cos((from.lat * Math.PI) / 180)
-  return db
-    .prepare(
-      `${SELECT_OFFER} ORDER BY (w.lat IS NULL OR w.lon IS NULL),
+  return db.all<OfferRow>(
+    ...named(
+      `${SELECT_OFFER} WHERE w.taken_down_at IS NULL ORDER BY (w.lat IS NULL OR w.lon IS NULL),
        (w.lat - @lat) * (w.lat - @lat) + ((w.lon - @lon) * @shrink) * ((w.lon - @lon) * @shrink),
        w.created_at DESC, w.id DESC LIMIT @limit OFFSET @offset`,
-    )
-    .all({ lat: from.lat, lon: from.lon, shrink, limit, offset }) as OfferRow[]
+      { lat: from.lat, lon: from.lon, shrink, limit, offset },
+    ),
+  )
 }
 
 /** What a poster's form decides of an offer: the row less its id, poster, category name and time. */
-type NewOffer = Omit<OfferRow, "id" | "user_id" | "category_text" | "created_at">
+type NewOffer = Omit<
+  OfferRow,
+  "id" | "user_id" | "category_text" | "created_at" | "taken_down_at" | "taken_down_reason"
+>
 
 /** The server's checks of a new offer, in the form's order; throws the first refusal. */
-export function checkOffer(db: Database, fields: FormFields, ownPicture: (url: string) => boolean): NewOffer {
-  const type = db
-    .prepare("SELECT id, parent_id FROM category WHERE id = ? AND parent_id <> 0")
-    .get(recordId(fields, "category_id")) as { id: number; parent_id: number } | undefined
+export async function checkOffer(
+  db: Database,
+  fields: FormFields,
+  ownPicture: (url: string) => boolean,
+): Promise<NewOffer> {
+  const type = await db.get<{ id: number; parent_id: number }>(
+    "SELECT id, parent_id FROM category WHERE id = ? AND parent_id <> 0",
+    [recordId(fields, "category_id")],
+  )
   if (!type) throw new FieldError("请选择产品类型")
   const product = text(fields, "product", { max: 100, label: "产品结构" })
   if (!product) throw new FieldError("请填写产品结构")
@@ -156,37 +162,45 @@ export function checkOffer(db: Database, fields: FormFields, ownPicture: (url: s
   }
 }
 
-const routes: RouteModule = (api, deps) => {
+const routes: RouteModule = async (api, deps) => {
   const { db } = deps
-  seedWaste(db, deps.now())
-  const find = (id: number) => db.prepare(`${SELECT_OFFER} WHERE w.id = ?`).get(id) as OfferRow | undefined
+  if (deps.prepare) await seedWaste(db, deps.now())
+  const find = (id: number) => db.get<OfferRow>(`${SELECT_OFFER} WHERE w.id = ?`, [id])
 
   api.post("/waste/waste_list", async (req) => {
     const page = paging(req.fields)
     const from = readPosition(req.fields, { strict: false })
     if (page.beyond) return ok({ list: [] })
-    return ok({ list: listOffers(db, from, page.limit, page.offset).map((row) => listRow(row, from)) })
+    return ok({
+      list: (await listOffers(db, from, page.limit, page.offset)).map((row) => listRow(row, from)),
+    })
   })
 
+  // A taken-down offer is its poster's alone.
   api.post("/waste/waste_detail", async (req) => {
-    const row = find(recordId(req.fields))
-    return row ? ok(detail(row)) : fail("信息不存在或已删除")
+    const row = await find(recordId(req.fields))
+    const shown = row && (row.taken_down_at === null || row.user_id === (await currentUser(deps, req))?.id)
+    return row && shown ? ok(detail(row)) : fail("信息不存在或已删除")
   })
 
   api.post(
     "/waste/create",
     withUser(deps, async (req, user) => {
-      const offer = checkOffer(db, req.fields, (url) => isOwnPicture(deps.config, url))
-      const result = db
-        .prepare(
-          `INSERT INTO waste_offer (user_id, cate_id, category_id, product, structure, contact_user,
-             contact_mobile, remarks, info_images, address, lat, lon, created_at)
-           VALUES (@user_id, @cate_id, @category_id, @product, @structure, @contact_user, @contact_mobile,
-             @remarks, @info_images, @address, @lat, @lon, @created_at)`,
+      const offer = await checkOffer(db, req.fields, (url) => isOwnPicture(deps.config, url))
+      const posted = await limitedWrite(deps, user.id, "waste", async (tx) => {
+        const result = await tx.get<{ id: number }>(
+          ...named(
+            `INSERT INTO waste_offer (user_id, cate_id, category_id, product, structure, contact_user,
+               contact_mobile, remarks, info_images, address, lat, lon, created_at)
+             VALUES (@user_id, @cate_id, @category_id, @product, @structure, @contact_user, @contact_mobile,
+               @remarks, @info_images, @address, @lat, @lon, @created_at) RETURNING id`,
+            { ...offer, user_id: user.id, created_at: deps.now() },
+          ),
         )
-        .run({ ...offer, user_id: user.id, created_at: deps.now() })
-      req.log.info({ offer: Number(result.lastInsertRowid) }, "waste offer posted")
-      return ok({ id: Number(result.lastInsertRowid) }, "发布成功")
+        return ok({ id: (result as { id: number }).id }, "发布成功")
+      })
+      if (posted.code === 1) req.log.info({ offer: (posted.data as { id: number }).id }, "waste offer posted")
+      return posted
     }),
   )
 
@@ -196,9 +210,10 @@ const routes: RouteModule = (api, deps) => {
       const page = paging(req.fields)
       if (page.beyond) return ok({ list: [] })
       const from = readPosition(req.fields, { strict: false })
-      const rows = db
-        .prepare(`${SELECT_OFFER} WHERE w.user_id = ? ORDER BY w.created_at DESC, w.id DESC LIMIT ? OFFSET ?`)
-        .all(user.id, page.limit, page.offset) as OfferRow[]
+      const rows = (await db.all(
+        `${SELECT_OFFER} WHERE w.user_id = ? ORDER BY w.created_at DESC, w.id DESC LIMIT ? OFFSET ?`,
+        [user.id, page.limit, page.offset],
+      )) as OfferRow[]
       return ok({ list: rows.map((row) => listRow(row, from)) })
     }),
   )
@@ -207,10 +222,10 @@ const routes: RouteModule = (api, deps) => {
   api.post(
     "/waste/waste_del",
     withUser(deps, async (req, user) => {
-      const row = find(recordId(req.fields))
+      const row = await find(recordId(req.fields))
       if (!row) return fail("信息不存在或已删除")
       if (row.user_id !== user.id) return fail("只能删除自己发布的信息")
-      db.prepare("DELETE FROM waste_offer WHERE id = ? AND user_id = ?").run(row.id, user.id)
+      await db.run("DELETE FROM waste_offer WHERE id = ? AND user_id = ?", [row.id, user.id])
       return ok(null, "删除成功")
     }),
   )

@@ -1,5 +1,5 @@
 // The glass circle's demo content: the banners and the monthly float-glass price index.
-import type { Database } from "../db.ts"
+import type { Database, Queryable, SqlValue } from "../data/index.ts"
 import { random } from "./directory.ts"
 
 export const SEED_MARK = "glass_circle_seeded"
@@ -16,11 +16,12 @@ export interface SeedBanner {
 }
 
 /** One banner of each kind; the enterprise banner opens the first pinned approved profile. */
-export function seedBanners(db: Database): SeedBanner[] {
-  const profile = db
-    .prepare('SELECT id FROM enterprise_info WHERE "check" = 1 ORDER BY top_switch DESC, id LIMIT 1')
-    .pluck()
-    .get() as number | undefined
+export async function seedBanners(db: Queryable): Promise<SeedBanner[]> {
+  const profile = (
+    await db.get<{ id: number }>(
+      'SELECT id FROM enterprise_info WHERE "check" = 1 ORDER BY top_switch DESC, id LIMIT 1',
+    )
+  )?.id
   const banners: SeedBanner[] = [
     { title: "浮法玻璃现货价格企稳", image: "/static/seed/banner-1.svg", genderdata: 1, list_id: 1, url: "" },
     {
@@ -45,12 +46,12 @@ export function seedBanners(db: Database): SeedBanner[] {
       url: "https://www.glass.org.cn/",
     },
   ]
-  const insert = db.prepare(
-    "INSERT INTO banner (title, image, genderdata, list_id, url, sort) VALUES (?, ?, ?, ?, ?, ?)",
-  )
-  banners.forEach((banner, index) => {
-    insert.run(banner.title, banner.image, banner.genderdata, banner.list_id, banner.url, index + 1)
-  })
+  for (const [index, banner] of banners.entries()) {
+    await db.run(
+      "INSERT INTO banner (title, image, genderdata, list_id, url, sort) VALUES (?, ?, ?, ?, ?, ?)",
+      [banner.title, banner.image, banner.genderdata, banner.list_id, banner.url, index + 1],
+    )
+  }
   return banners
 }
 
@@ -93,35 +94,39 @@ function step(previous: number, month: string): number {
  * Keeps the price index filled up to the current month: two years back on a fresh database, then
  * one new month at a time as the calendar moves on (the demo has no price feed).
  */
-export function ensurePriceIndex(db: Database, now: number): void {
+export async function ensurePriceIndex(db: Database, now: number): Promise<void> {
   const current = monthLabel(now)
-  const last = db.prepare("SELECT ym, num FROM glass_price_index ORDER BY ym DESC LIMIT 1").get() as
-    | { ym: string; num: number }
-    | undefined
-  const insert = db.prepare("INSERT OR IGNORE INTO glass_price_index (ym, num) VALUES (?, ?)")
-  db.transaction(() => {
+  const insert = (...params: SqlValue[]) =>
+    db.run("INSERT INTO glass_price_index (ym, num) VALUES (?, ?) ON CONFLICT DO NOTHING", params)
+  const newest = await db.get<{ ym: string }>("SELECT ym FROM glass_price_index ORDER BY ym DESC LIMIT 1")
+  if (newest && newest.ym >= current) return
+  // Read again and topped up in one transaction: servers meeting a new month add it once.
+  return db.transaction(async () => {
+    const last = await db.get<{ ym: string; num: number }>(
+      "SELECT ym, num FROM glass_price_index ORDER BY ym DESC LIMIT 1",
+    )
     if (!last) {
       let value = 1620
       for (const month of previousMonths(current, 24)) {
         value = step(value, month)
-        insert.run(month, value)
+        await insert(month, value)
       }
       return
     }
     let value = last.num
     for (let month = nextMonth(last.ym); month <= current; month = nextMonth(month)) {
       value = step(value, month)
-      insert.run(month, value)
+      await insert(month, value)
     }
-  })()
+  })
 }
 
 /** Seeds once per database. */
-export function seedGlassCircle(db: Database): boolean {
-  if (db.prepare("SELECT 1 FROM settings WHERE key = ?").get(SEED_MARK)) return false
-  db.transaction(() => {
-    seedBanners(db)
-    db.prepare("INSERT INTO settings (key, value) VALUES (?, '1')").run(SEED_MARK)
-  })()
-  return true
+export function seedGlassCircle(db: Database): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    if (await tx.get("SELECT 1 AS seeded FROM settings WHERE key = ?", [SEED_MARK])) return false
+    await seedBanners(tx)
+    await tx.run("INSERT INTO settings (key, value) VALUES (?, '1')", [SEED_MARK])
+    return true
+  })
 }

@@ -1,7 +1,7 @@
 // Demo directory: persons and enterprises of the flat-glass trade spread over its towns, and a few
 // industry essays. Runs once per database (marked in `settings`).
 import { randomBytes } from "node:crypto"
-import type { Database } from "../db.ts"
+import type { Database, Queryable, SqlValue } from "../data/index.ts"
 
 export const SEED_MARK = "directory_seeded"
 export const LOGO_COUNT = 64
@@ -172,19 +172,19 @@ function uniqueBrand(used: Set<string>, picked: string, nameOf: (brand: string) 
 }
 
 /** `count` profiles with unique names: about one in four a person, the first three enterprises pinned. */
-export function buildProfiles(db: Database, count: number, seed = 20240601): SeedProfile[] {
+export async function buildProfiles(db: Queryable, count: number, seed = 20240601): Promise<SeedProfile[]> {
   const next = random(seed)
-  const types = db
-    .prepare("SELECT id, parent_id FROM category WHERE parent_id <> 0 ORDER BY id")
-    .all() as TypeRow[]
+  const types = await db.all<TypeRow>("SELECT id, parent_id FROM category WHERE parent_id <> 0 ORDER BY id")
   const productsOf = new Map<number, number[]>()
-  for (const row of db.prepare("SELECT type_id, product_cate_id FROM product_cate_type").all() as Array<{
-    type_id: number
-    product_cate_id: number
-  }>) {
+  const offers = await db.all<{ type_id: number; product_cate_id: number }>(
+    "SELECT type_id, product_cate_id FROM product_cate_type ORDER BY type_id, product_cate_id",
+  )
+  for (const row of offers) {
     productsOf.set(row.type_id, [...(productsOf.get(row.type_id) ?? []), row.product_cate_id])
   }
-  const allProducts = db.prepare("SELECT id FROM product_cate ORDER BY id").pluck().all() as number[]
+  const allProducts = (await db.all<{ id: number }>("SELECT id FROM product_cate ORDER BY id")).map(
+    (row) => row.id,
+  )
   const start = Date.UTC(2024, 0, 1)
   const profiles: SeedProfile[] = []
   const used = new Set<string>()
@@ -241,28 +241,35 @@ export function buildProfiles(db: Database, count: number, seed = 20240601): See
 }
 
 /** Writes profiles (and an owner account per profile, which nobody can sign in to). */
-export function insertProfiles(db: Database, profiles: SeedProfile[], { owners = true } = {}): void {
-  const insertUser = db.prepare(
-    `INSERT OR IGNORE INTO users (mobile, password_hash, salt, username, group_id, "check", company_name, im_password, created_at)
-     VALUES (?, ?, ?, ?, ?, 1, ?, '', ?)`,
-  )
-  const userByMobile = db.prepare("SELECT id FROM users WHERE mobile = ?").pluck()
-  const insert = db.prepare(
-    `INSERT INTO enterprise_info (user_id, type_data, name, contact, address, lon, lat, introduction,
+export function insertProfiles(db: Database, profiles: SeedProfile[], { owners = true } = {}): Promise<void> {
+  const insertUser = (...params: SqlValue[]) =>
+    db.run(
+      `INSERT INTO users (mobile, password_hash, salt, username, group_id, "check", company_name, im_password, created_at)
+       VALUES (?, ?, ?, ?, ?, 1, ?, '', ?) ON CONFLICT DO NOTHING`,
+      params,
+    )
+  const userByMobile = async (mobile: string) =>
+    (await db.get<{ id: number }>("SELECT id FROM users WHERE mobile = ?", [mobile]))?.id
+  const insert = (...params: SqlValue[]) =>
+    db.get<{ id: number }>(
+      `INSERT INTO enterprise_info (user_id, type_data, name, contact, address, lon, lat, introduction,
        enterprise_cate, enterprise_type, category_id, website, logo_image, enterprise_images, achievement_images,
        videos, top_switch, "check", created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-  )
-  const insertProduct = db.prepare(
-    "INSERT OR IGNORE INTO enterprise_product (enterprise_id, product_cate_id) VALUES (?, ?)",
-  )
-  db.transaction(() => {
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?) RETURNING id`,
+      params,
+    )
+  const insertProduct = (...params: SqlValue[]) =>
+    db.run(
+      "INSERT INTO enterprise_product (enterprise_id, product_cate_id) VALUES (?, ?) ON CONFLICT DO NOTHING",
+      params,
+    )
+  return db.transaction(async () => {
     for (const p of profiles) {
       let owner: number | null = null
       if (owners) {
         // A random hash that no password produces: the account exists only as a chat partner. Its chat
         // password is issued, sealed, when the chat module starts.
-        insertUser.run(
+        await insertUser(
           p.contact,
           randomBytes(32).toString("hex"),
           randomBytes(16).toString("hex"),
@@ -271,9 +278,9 @@ export function insertProfiles(db: Database, profiles: SeedProfile[], { owners =
           p.type_data === 2 ? p.name : "",
           Date.parse(p.created_at),
         )
-        owner = (userByMobile.get(p.contact) as number | undefined) ?? null
+        owner = (await userByMobile(p.contact)) ?? null
       }
-      const { lastInsertRowid } = insert.run(
+      const { id } = (await insert(
         owner,
         p.type_data,
         p.name,
@@ -293,10 +300,10 @@ export function insertProfiles(db: Database, profiles: SeedProfile[], { owners =
         p.top_switch,
         p.created_at,
         p.created_at,
-      )
-      for (const product of p.products) insertProduct.run(lastInsertRowid, product)
+      )) as { id: number }
+      for (const product of p.products) await insertProduct(id, product)
     }
-  })()
+  })
 }
 
 const ESSAYS = [
@@ -326,23 +333,25 @@ const ESSAYS = [
   },
 ]
 
-export function seedEssays(db: Database): void {
-  const insert = db.prepare(
-    "INSERT INTO article (title, content, image, base_likes, created_at) VALUES (?, ?, ?, ?, ?)",
-  )
+export async function seedEssays(db: Database): Promise<void> {
+  const insert = (...params: SqlValue[]) =>
+    db.run(
+      "INSERT INTO article (title, content, image, base_likes, created_at) VALUES (?, ?, ?, ?, ?)",
+      params,
+    )
   const now = Date.UTC(2024, 5, 1)
-  ESSAYS.forEach((essay, i) => {
-    insert.run(essay.title, essay.body, `/static/seed/picture-${i}.svg`, 3 + i * 5, now - i * 86_400_000)
-  })
+  for (const [i, essay] of ESSAYS.entries()) {
+    await insert(essay.title, essay.body, `/static/seed/picture-${i}.svg`, 3 + i * 5, now - i * 86_400_000)
+  }
 }
 
 /** Seeds once per database. */
-export function seedDirectory(db: Database, count = 64): boolean {
-  if (db.prepare("SELECT 1 FROM settings WHERE key = ?").get(SEED_MARK)) return false
-  db.transaction(() => {
-    insertProfiles(db, buildProfiles(db, count))
-    seedEssays(db)
-    db.prepare("INSERT INTO settings (key, value) VALUES (?, '1')").run(SEED_MARK)
-  })()
-  return true
+export function seedDirectory(db: Database, count = 64): Promise<boolean> {
+  return db.transaction(async () => {
+    if (await db.get("SELECT 1 AS seeded FROM settings WHERE key = ?", [SEED_MARK])) return false
+    await insertProfiles(db, await buildProfiles(db, count))
+    await seedEssays(db)
+    await db.run("INSERT INTO settings (key, value) VALUES (?, '1')", [SEED_MARK])
+    return true
+  })
 }

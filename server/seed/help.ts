@@ -1,5 +1,5 @@
 // The beginner's guide (我的 › 新手上路): how to use the app, one article per task. Runs once per database.
-import type { Database } from "../db.ts"
+import type { Database } from "../data/index.ts"
 
 export const SEED_MARK = "help_seeded"
 
@@ -65,14 +65,18 @@ export const HELP_ARTICLES: Array<{ title: string; content: string }> = [
   },
 ]
 
-export function seedHelp(db: Database): boolean {
-  if (db.prepare("SELECT 1 FROM settings WHERE key = ?").get(SEED_MARK)) return false
-  const insert = db.prepare("INSERT INTO help_article (title, content, sort) VALUES (?, ?, ?)")
-  db.transaction(() => {
-    HELP_ARTICLES.forEach((article, index) => {
-      insert.run(article.title, article.content, index + 1)
-    })
-    db.prepare("INSERT INTO settings (key, value) VALUES (?, '1')").run(SEED_MARK)
-  })()
-  return true
+/** Seeds the guide once; the mark is read in the same transaction, so servers starting together seed it once. */
+export function seedHelp(db: Database): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    if (await tx.get("SELECT 1 AS seeded FROM settings WHERE key = ?", [SEED_MARK])) return false
+    for (const [index, article] of HELP_ARTICLES.entries()) {
+      await tx.run("INSERT INTO help_article (title, content, sort) VALUES (?, ?, ?)", [
+        article.title,
+        article.content,
+        index + 1,
+      ])
+    }
+    await tx.run("INSERT INTO settings (key, value) VALUES (?, '1')", [SEED_MARK])
+    return true
+  })
 }

@@ -23,9 +23,7 @@ async function signIn(key: keyof typeof DEMO_ACCOUNTS): Promise<string> {
 }
 
 it("opens with notices of many categories, category 195 with its own sections filled", async () => {
-  const rows = t.db
-    .prepare('SELECT category_id, is_bo, range_info, sku, "check" FROM biding')
-    .all() as Array<{
+  const rows = (await t.db.all('SELECT category_id, is_bo, range_info, sku, "check" FROM biding')) as Array<{
     category_id: number
     is_bo: number
     range_info: string
@@ -47,7 +45,7 @@ it("opens with notices of many categories, category 195 with its own sections fi
 })
 
 it("lets the demo accounts sign in with the listed passwords, which are stored hashed", async () => {
-  const stored = JSON.stringify(t.db.prepare("SELECT * FROM users").all())
+  const stored = JSON.stringify(await t.db.all("SELECT * FROM users"))
   for (const account of Object.values(DEMO_ACCOUNTS)) expect(stored).not.toContain(account.password)
   await signIn("buyer")
 })

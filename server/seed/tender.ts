@@ -1,7 +1,7 @@
 // Demo tender market: a buyer and two enterprises anyone can sign in to (server/README.md lists them),
 // and notices of the glass trade in every state, with bids and offers from them and from the seeded
 // directory's enterprises. Runs once per database (marked in `settings`), after the directory.
-import type { Database } from "../db.ts"
+import type { Database, SqlValue } from "../data/index.ts"
 import type { Deps } from "../deps.ts"
 import { sendAddressedNotice } from "../routes/chat-notices.ts"
 import { createUser, findUserByMobile, type UserRow } from "../users.ts"
@@ -50,6 +50,17 @@ export const DEMO_ACCOUNTS = {
 } as const
 
 type AccountKey = keyof typeof DEMO_ACCOUNTS
+
+/** The lines the server prints under its address: the demo accounts to sign in with. */
+export function demoAccountLines(): string[] {
+  return [
+    "Demo accounts (phone / password):",
+    ...Object.values(DEMO_ACCOUNTS).map(
+      (account) => `  ${account.mobile} / ${account.password}  ${account.name}`,
+    ),
+    "SMS codes are printed in this log; new verifications and notices wait for review (server/README.md).",
+  ]
+}
 
 interface SeedNotice {
   key: string
@@ -539,7 +550,7 @@ interface DirectoryEnterprise {
 
 async function demoAccount(deps: Deps, key: AccountKey): Promise<UserRow> {
   const account = DEMO_ACCOUNTS[key]
-  const existing = findUserByMobile(deps, account.mobile)
+  const existing = await findUserByMobile(deps, account.mobile)
   if (existing) return existing
   const user = await createUser(deps, {
     mobile: account.mobile,
@@ -549,15 +560,13 @@ async function demoAccount(deps: Deps, key: AccountKey): Promise<UserRow> {
     check: 1,
     company_name: account.name,
   })
-  const profile = deps.db
-    .prepare(
-      `INSERT INTO enterprise_info (user_id, type_data, name, contact, address, lon, lat, introduction,
+  const profile = (await deps.db.get<{ id: number }>(
+    `INSERT INTO enterprise_info (user_id, type_data, name, contact, address, lon, lat, introduction,
          enterprise_cate, enterprise_type, category_id, website, logo_image, enterprise_images,
          achievement_images, "check", checked_at)
-       SELECT ?, 2, ?, ?, ?, ?, ?, ?, c.id, c.parent_id, ?, ?, ?, ?, ?, 1, strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
-       FROM category c WHERE c.id = ?`,
-    )
-    .run(
+       SELECT ?, 2, ?, ?, ?, ?, ?, ?, c.id, c.parent_id, ?, ?, ?, ?, ?, 1, ?
+       FROM category c WHERE c.id = ? RETURNING id`,
+    [
       user.id,
       account.name,
       account.mobile,
@@ -570,12 +579,13 @@ async function demoAccount(deps: Deps, key: AccountKey): Promise<UserRow> {
       `/static/seed/logo-${account.logo}.svg`,
       "/static/seed/picture-0.svg,/static/seed/picture-4.svg",
       "/static/seed/picture-7.svg",
+      new Date().toISOString(),
       account.cate,
-    )
-  const product = deps.db.prepare(
-    "INSERT INTO enterprise_product (enterprise_id, product_cate_id) VALUES (?, ?)",
-  )
-  for (const id of account.products) product.run(profile.lastInsertRowid, id)
+    ],
+  )) as { id: number }
+  const product = (...params: SqlValue[]) =>
+    deps.db.run("INSERT INTO enterprise_product (enterprise_id, product_cate_id) VALUES (?, ?)", params)
+  for (const id of account.products) await product(profile.id, id)
   return user
 }
 
@@ -583,12 +593,12 @@ function json(value: unknown): string {
   return JSON.stringify(value)
 }
 
-function seedNotices(
+async function seedNotices(
   db: Database,
   now: number,
   accounts: Record<AccountKey, UserRow>,
   directory: DirectoryEnterprise[],
-): void {
+): Promise<void> {
   const next = random(20261223)
   const person = (who: AccountKey | number) =>
     typeof who === "string"
@@ -597,20 +607,22 @@ function seedNotices(
           id: accounts.buyer.id,
           name: accounts.buyer.company_name,
         })
-  const insertNotice = db.prepare(
-    `INSERT INTO biding (user_id, category_id, is_bo, title, company, order_info, range_info, sku, machining,
+  const insertNotice = async (row: Record<(typeof NOTICE_COLUMNS)[number], SqlValue>) =>
+    db.get<{ id: number }>(
+      `INSERT INTO biding (user_id, category_id, is_bo, title, company, order_info, range_info, sku, machining,
        original, secondary, end_time, deadline_at, number, join_num, lat, lon, address, pay_where, order_images,
        enclosure_one_images, enclosure_two_images, "check", status, created_at, published_at, signed_at)
-     VALUES (@user_id, @category_id, @is_bo, @title, @company, @order_info, @range_info, @sku, @machining,
-       @original, @secondary, @end_time, @deadline_at, @number, @join_num, @lat, @lon, @address, @pay_where,
-       @order_images, @enclosure_one_images, @enclosure_two_images, @check, @status, @created_at,
-       @published_at, @signed_at)`,
-  )
-  const insertBid = db.prepare(
-    `INSERT INTO bid (biding_id, user_id, company, offer_fen, images, status, created_at, offered_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      NOTICE_COLUMNS.map((name) => row[name]),
+    )
+  const insertBid = (...params: SqlValue[]) =>
+    db.run(
+      `INSERT INTO bid (biding_id, user_id, company, offer_fen, images, status, created_at, offered_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const insertInvite = db.prepare("INSERT INTO biding_invite (biding_id, user_id) VALUES (?, ?)")
+      params,
+    )
+  const insertInvite = (...params: SqlValue[]) =>
+    db.run("INSERT INTO biding_invite (biding_id, user_id) VALUES (?, ?)", params)
   const stamp = (ms: number) => {
     const d = new Date(ms + 8 * HOUR)
     const pad = (n: number) => String(n).padStart(2, "0")
@@ -620,7 +632,7 @@ function seedNotices(
     }
   }
 
-  NOTICES.forEach((notice, index) => {
+  for (const [index, notice] of NOTICES.entries()) {
     const publisher = person(notice.by)
     const createdAt = now - notice.age * DAY - (3 + Math.floor(next() * 6)) * HOUR
     const reviewed = notice.review ?? 1
@@ -640,7 +652,7 @@ function seedNotices(
     const signed = notice.signed !== undefined && bids.some((bid) => bid.won && bid.offer !== null)
     const signedAt = signed ? createdAt + (2 + Math.floor(next() * 3)) * DAY : null
     const isBo = notice.category === 195 ? 1 : 0
-    const { lastInsertRowid } = insertNotice.run({
+    const inserted = await insertNotice({
       user_id: publisher.id,
       category_id: notice.category,
       is_bo: isBo,
@@ -697,12 +709,12 @@ function seedNotices(
       published_at: publishedAt,
       signed_at: signedAt,
     })
-    const id = Number(lastInsertRowid)
-    for (const who of notice.invite ?? []) insertInvite.run(id, accounts[who].id)
-    bids.forEach((bid, b) => {
+    const id = (inserted as { id: number }).id
+    for (const who of notice.invite ?? []) await insertInvite(id, accounts[who].id)
+    for (const [b, bid] of bids.entries()) {
       const joinedAt = createdAt + (b + 1) * 5 * HOUR
       const status = signedAt === null ? 0 : bid.won ? 2 : 3
-      insertBid.run(
+      await insertBid(
         id,
         bid.who.id,
         bid.who.name,
@@ -714,7 +726,7 @@ function seedNotices(
       )
       if (signedAt !== null) {
         const at = stamp(signedAt)
-        sendAddressedNotice(db, bid.who.id, {
+        await sendAddressedNotice(db, bid.who.id, {
           title: status === 2 ? "签约成功" : "竞标结果",
           content:
             status === 2
@@ -723,16 +735,46 @@ function seedNotices(
           createtime: `${at.date} ${at.time}`,
         })
       }
-    })
-  })
+    }
+  }
 }
+
+const NOTICE_COLUMNS = [
+  "user_id",
+  "category_id",
+  "is_bo",
+  "title",
+  "company",
+  "order_info",
+  "range_info",
+  "sku",
+  "machining",
+  "original",
+  "secondary",
+  "end_time",
+  "deadline_at",
+  "number",
+  "join_num",
+  "lat",
+  "lon",
+  "address",
+  "pay_where",
+  "order_images",
+  "enclosure_one_images",
+  "enclosure_two_images",
+  "check",
+  "status",
+  "created_at",
+  "published_at",
+  "signed_at",
+] as const
 
 /**
  * The demo accounts, created before the other modules register (so the chat service's start-up pass
  * gives them their IM accounts like every other user). Returns nothing once they exist.
  */
 export async function seedDemoAccounts(deps: Deps): Promise<Record<AccountKey, UserRow> | null> {
-  if (deps.db.prepare("SELECT 1 FROM settings WHERE key = ?").get(SEED_MARK)) return null
+  if (await deps.db.get("SELECT 1 AS seeded FROM settings WHERE key = ?", [SEED_MARK])) return null
   // The three password hashes run side by side.
   const [buyer, first, second] = await Promise.all([
     demoAccount(deps, "buyer"),
@@ -743,28 +785,25 @@ export async function seedDemoAccounts(deps: Deps): Promise<Record<AccountKey, U
 }
 
 /** Seeds the demo notices once per database, published and bid on by the demo accounts and the directory. */
-export function seedTendering(deps: Pick<Deps, "db" | "now">): boolean {
+export function seedTendering(deps: Pick<Deps, "db" | "now">): Promise<boolean> {
   const { db } = deps
-  if (db.prepare("SELECT 1 FROM settings WHERE key = ?").get(SEED_MARK)) return false
-  const account = db.prepare("SELECT * FROM users WHERE mobile = ?")
-  const accounts = Object.fromEntries(
-    (Object.keys(DEMO_ACCOUNTS) as AccountKey[]).map((key) => [key, account.get(DEMO_ACCOUNTS[key].mobile)]),
-  ) as Record<AccountKey, UserRow | undefined>
-  if (!accounts.buyer || !accounts.first || !accounts.second) return false
-  const directory = db
-    .prepare(
+  return db.transaction(async () => {
+    if (await db.get("SELECT 1 AS seeded FROM settings WHERE key = ?", [SEED_MARK])) return false
+    const accounts: Partial<Record<AccountKey, UserRow>> = {}
+    for (const key of Object.keys(DEMO_ACCOUNTS) as AccountKey[]) {
+      accounts[key] = await db.get<UserRow>("SELECT * FROM users WHERE mobile = ?", [
+        DEMO_ACCOUNTS[key].mobile,
+      ])
+    }
+    if (!accounts.buyer || !accounts.first || !accounts.second) return false
+    const directory = await db.all<DirectoryEnterprise>(
       `SELECT u.id, e.name FROM users u JOIN enterprise_info e ON e.user_id = u.id
        WHERE e.type_data = 2 AND e."check" = 1 AND u.group_id = 3 AND u.mobile NOT IN (?, ?, ?)
        ORDER BY e.id`,
+      [DEMO_ACCOUNTS.buyer.mobile, DEMO_ACCOUNTS.first.mobile, DEMO_ACCOUNTS.second.mobile],
     )
-    .all(
-      DEMO_ACCOUNTS.buyer.mobile,
-      DEMO_ACCOUNTS.first.mobile,
-      DEMO_ACCOUNTS.second.mobile,
-    ) as DirectoryEnterprise[]
-  db.transaction(() => {
-    seedNotices(db, deps.now(), accounts as Record<AccountKey, UserRow>, directory)
-    db.prepare("INSERT INTO settings (key, value) VALUES (?, '1')").run(SEED_MARK)
-  })()
-  return true
+    await seedNotices(db, deps.now(), accounts as Record<AccountKey, UserRow>, directory)
+    await db.run("INSERT INTO settings (key, value) VALUES (?, '1')", [SEED_MARK])
+    return true
+  })
 }

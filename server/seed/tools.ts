@@ -1,5 +1,5 @@
 // The price calculator's option lists, with the trade's own names. Runs once per database.
-import type { Database } from "../db.ts"
+import type { Database } from "../data/index.ts"
 
 export const SEED_MARK = "tools_seeded"
 
@@ -40,16 +40,15 @@ export const OPTIONS: Record<string, string[]> = {
   other_processes: ["木箱包装", "铁架包装", "护角与保护膜", "上门安装", "加急加工", "检测报告"],
 }
 
-export function seedTools(db: Database): boolean {
-  if (db.prepare("SELECT 1 FROM settings WHERE key = ?").get(SEED_MARK)) return false
-  const insert = db.prepare("INSERT INTO zedo_option (type, name, sort) VALUES (?, ?, ?)")
-  db.transaction(() => {
+export function seedTools(db: Database): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    if (await tx.get("SELECT 1 AS seeded FROM settings WHERE key = ?", [SEED_MARK])) return false
     for (const [type, names] of Object.entries(OPTIONS)) {
-      names.forEach((name, index) => {
-        insert.run(type, name, index + 1)
-      })
+      for (const [index, name] of names.entries()) {
+        await tx.run("INSERT INTO zedo_option (type, name, sort) VALUES (?, ?, ?)", [type, name, index + 1])
+      }
     }
-    db.prepare("INSERT INTO settings (key, value) VALUES (?, '1')").run(SEED_MARK)
-  })()
-  return true
+    await tx.run("INSERT INTO settings (key, value) VALUES (?, '1')", [SEED_MARK])
+    return true
+  })
 }

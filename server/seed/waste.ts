@@ -1,5 +1,5 @@
 // Demo offers of the waste-glass market, around the trade's towns. Runs once per database.
-import type { Database } from "../db.ts"
+import type { Database, SqlValue } from "../data/index.ts"
 import { random, scatter } from "./directory.ts"
 import { PLACES, placeAddress } from "./places.ts"
 
@@ -54,13 +54,11 @@ interface Owner {
 }
 
 /** Seeded profiles' owners post the offers; without a directory, fixed names stand in. */
-function owners(db: Database): Owner[] {
-  const rows = db
-    .prepare(
-      `SELECT user_id, name, contact FROM enterprise_info WHERE user_id IS NOT NULL AND "check" = 1
-       ORDER BY id LIMIT 12`,
-    )
-    .all() as Owner[]
+async function owners(db: Database): Promise<Owner[]> {
+  const rows = await db.all<Owner>(
+    `SELECT user_id, name, contact FROM enterprise_info WHERE user_id IS NOT NULL AND "check" = 1
+     ORDER BY id LIMIT 12`,
+  )
   if (rows.length) return rows
   return [
     { user_id: null, name: "沙河华晶玻璃有限公司", contact: "13803190001" },
@@ -69,27 +67,29 @@ function owners(db: Database): Owner[] {
   ]
 }
 
-export function seedWaste(db: Database, now: number): boolean {
-  if (db.prepare("SELECT 1 FROM settings WHERE key = ?").get(SEED_MARK)) return false
-  const next = random(20240917)
-  const people = owners(db)
-  const towns = TOWNS.map((name) => PLACES.find((place) => place.name === name)).filter(
-    (place) => place !== undefined,
-  )
-  const insert = db.prepare(
-    `INSERT INTO waste_offer (user_id, cate_id, category_id, product, structure, contact_user, contact_mobile,
+export function seedWaste(db: Database, now: number): Promise<boolean> {
+  return db.transaction(async () => {
+    if (await db.get("SELECT 1 AS seeded FROM settings WHERE key = ?", [SEED_MARK])) return false
+    const next = random(20240917)
+    const people = await owners(db)
+    const towns = TOWNS.map((name) => PLACES.find((place) => place.name === name)).filter(
+      (place) => place !== undefined,
+    )
+    const insert = (...params: SqlValue[]) =>
+      db.run(
+        `INSERT INTO waste_offer (user_id, cate_id, category_id, product, structure, contact_user, contact_mobile,
        remarks, info_images, address, lat, lon, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  db.transaction(() => {
-    OFFERS.forEach((offer, index) => {
+        params,
+      )
+    for (const [index, offer] of OFFERS.entries()) {
       const owner = people[index % people.length]
       const town = towns[index % towns.length]
       const spot = scatter(next, town.lng, town.lat, 4)
       const pictures = [0, 1, 2]
         .slice(0, 1 + (index % 3))
         .map((k) => `/static/seed/picture-${(index + k * 5) % 12}.svg`)
-      insert.run(
+      await insert(
         owner.user_id,
         offer.cate_id,
         offer.category_id,
@@ -104,8 +104,8 @@ export function seedWaste(db: Database, now: number): boolean {
         spot.lng,
         now - (index + 1) * 7 * 3_600_000,
       )
-    })
-    db.prepare("INSERT INTO settings (key, value) VALUES (?, '1')").run(SEED_MARK)
-  })()
-  return true
+    }
+    await db.run("INSERT INTO settings (key, value) VALUES (?, '1')", [SEED_MARK])
+    return true
+  })
 }

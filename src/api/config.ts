@@ -42,7 +42,11 @@ export const IM_APP_KEY = setting("VITE_IM_APP_KEY", "chengyu#demo")
 export const IM_PASSWORD = setting("VITE_IM_PASSWORD", "chengyu-im-demo")
 
 // Maps.
-export const MAP_TILE_URL = setting("VITE_MAP_TILE_URL", `${SERVER_ORIGIN}/api/map/tile/{z}/{x}/{y}.png`)
+/**
+ * A tile server's address template (`…/{z}/{x}/{y}.png`) for production maps. Unset, the maps draw
+ * China's provinces and cities from the app's own data, offline.
+ */
+export const MAP_TILE_URL = setting("VITE_MAP_TILE_URL", "")
 export const GEOCODE_URL = setting("VITE_GEOCODE_URL", `${SERVER_ORIGIN}/api/map/reverse`)
 /** Place search of the map chooser (`keyword`, optional `lng`/`lat`). */
 export const GEOCODE_SEARCH_URL = setting("VITE_GEOCODE_SEARCH_URL", `${SERVER_ORIGIN}/api/map/search`)

@@ -28,6 +28,8 @@ const company = {
 describe("the personal form's checks, in order", () => {
   it.each([
     [{ name: "" }, "请输入姓名"],
+    [{ name: "\u200b\u200d\u00ad" }, "请输入姓名"],
+    [{ introduction: "\u3000\u2060" }, "请输入简介"],
     [{ name: "", contact: "" }, "请输入姓名"],
     [{ contact: "" }, "请输入手机号码"],
     [{ contact: "12812345678" }, "请填写正确手机号码"],
@@ -46,6 +48,8 @@ describe("the personal form's checks, in order", () => {
 describe("the company form's eleven checks, in order", () => {
   it.each([
     [{ gs_name: "" }, "请输入企业名称"],
+    [{ gs_name: "\ufeff\u200b" }, "请输入企业名称"],
+    [{ gs_name: "👨\u200d👩\u200d👧" }, null],
     [{ contact: "" }, "请输入手机号码"],
     [{ contact: "12812345678" }, "请填写正确手机号码"],
     [{ address: "" }, "请输入地址"],

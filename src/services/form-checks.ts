@@ -2,6 +2,16 @@
 
 export const MOBILE_PATTERN = /^1(3|4|5|6|7|8|9)\d{9}$/
 
+// White space, the characters Unicode leaves undrawn (zero-width spaces and joiners, soft hyphens,
+// variation selectors, the Hangul fillers) and the blank Braille cell: the server reads such text as
+// empty, so a required field holding only them is reported here, before anything is sent.
+const BLANK = /^[\s\p{Default_Ignorable_Code_Point}\u2800]*$/u
+
+/** True when nothing of the text would show: a required field so filled is empty. */
+export function isBlank(value: string | null | undefined): boolean {
+  return BLANK.test(value ?? "")
+}
+
 function contactMessage(contact: string): string | null {
   if (MOBILE_PATTERN.test(contact)) return null
   return contact ? "请填写正确手机号码" : "请输入手机号码"
@@ -17,11 +27,11 @@ export interface PersonalFields {
 }
 
 export function checkPersonal(form: PersonalFields): string | null {
-  if (!form.name) return "请输入姓名"
+  if (isBlank(form.name)) return "请输入姓名"
   const contact = contactMessage(form.contact)
   if (contact) return contact
-  if (!form.address) return "请输入地址"
-  if (!form.introduction) return "请输入简介"
+  if (isBlank(form.address)) return "请输入地址"
+  if (isBlank(form.introduction)) return "请输入简介"
   if (form.category_ids === "" || form.category_ids == null) return "请选择类别"
   if (!form.yjList.length) return "请上传业绩照片"
   return null
@@ -43,12 +53,12 @@ export interface CompanyFields {
 }
 
 export function checkCompany(form: CompanyFields): string | null {
-  if (!form.gs_name) return "请输入企业名称"
+  if (isBlank(form.gs_name)) return "请输入企业名称"
   const contact = contactMessage(form.contact)
   if (contact) return contact
-  if (!form.address) return "请输入地址"
-  if (!form.website) return "请输入官网地址"
-  if (!form.introduction) return "请输入企业简介"
+  if (isBlank(form.address)) return "请输入地址"
+  if (isBlank(form.website)) return "请输入官网地址"
+  if (isBlank(form.introduction)) return "请输入企业简介"
   if (form.category_ids === "" || form.category_ids == null) return "请选择企业类型"
   if (!form.caterid) return "请选择产品类型"
   if (!form.logo_image) return "请上传企业LOGO"

@@ -1,4 +1,5 @@
 import { toRaw } from "vue"
+import { isSuccess } from "@/api/envelope"
 import { imSignIn, openChatRoom, ownImName } from "@/im/open-chat"
 import { imOf } from "@/im/runtime"
 import { refreshGroups } from "@/im/session"
@@ -171,6 +172,8 @@ export default defineScreen((ctx) => {
         (reply) => {
           const number = Number(reply.data?.data?.number)
           data.number = Number.isFinite(number) ? number : 0
+          // The same count on the My tab and its icon.
+          if (isSuccess(reply.data) && Number.isFinite(number)) ctx.app.globalData.unreadNotices = number
         },
         () => undefined,
       )

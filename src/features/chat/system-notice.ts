@@ -1,5 +1,6 @@
+import { safeHtml } from "@shared/html"
 import { isSuccess } from "@/api/envelope"
-import { safeHtml } from "@/services/html"
+import { refreshUnreadNotices } from "@/services/unread"
 import { defineScreen } from "@/shell/context"
 import { createLoadState, loadFields } from "@/ui/load-state"
 
@@ -19,6 +20,8 @@ export default defineScreen((ctx) => {
         data.content = String(detail.content ?? "")
         // Plain text stays text; everything else is rich text, cleaned and sanitised.
         data.html = data.type === 1 ? "" : safeHtml(data.content)
+        // Opening it read it: the counts on the My tab and its icon go down with it.
+        void refreshUnreadNotices(ctx)
         return "done"
       }),
   })

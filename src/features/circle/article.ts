@@ -1,8 +1,9 @@
-import { sanitizeHtml } from "@/services/html"
+import { prepareBody } from "@shared/html"
 import { defineScreen } from "@/shell/context"
 
+export { prepareBody, styleImages } from "@shared/html"
+
 export const SIGN_IN_PATH = "/pages/user/login/login-password/index"
-const PICTURE_STYLE = "max-width:100%;height:auto;display:block;"
 
 export interface Essay {
   title?: string
@@ -10,12 +11,6 @@ export interface Essay {
   content?: string
   fabulous_num?: number | string
   is_like?: number | string
-}
-
-/** Every picture tag (any letter case) gets the style that keeps it within the screen width. */
-export function styleImages(content: unknown): string {
-  const html = typeof content === "string" ? content : ""
-  return html.replace(/<img/gi, `<img style="${PICTURE_STYLE}"`)
 }
 
 /**
@@ -30,14 +25,6 @@ export function keyboardInset(
   if (!viewport || !Number.isFinite(viewport.height) || !Number.isFinite(layoutHeight)) return 0
   if (viewport.scale !== undefined && Math.abs(viewport.scale - 1) > 0.01) return 0
   return Math.max(0, Math.round(layoutHeight - viewport.height - (viewport.offsetTop || 0)))
-}
-
-/**
- * The body as shown: pictures fitted by this screen's own rule, then sanitised. The shared cleaning
- * of other screens is not run here: it would replace the block layout of the pictures with its own.
- */
-export function prepareBody(content: unknown): string {
-  return sanitizeHtml(styleImages(content))
 }
 
 export default defineScreen((ctx) => {

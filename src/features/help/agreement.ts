@@ -1,5 +1,5 @@
+import { cleanHtml } from "@shared/html"
 import { isSuccess } from "@/api/envelope"
-import { cleanHtml } from "@/services/html"
 import { defineScreen } from "@/shell/context"
 import { createLoadState, loadFields } from "@/ui/load-state"
 

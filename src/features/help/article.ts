@@ -1,4 +1,4 @@
-import { safeHtml } from "@/services/html"
+import { safeHtml } from "@shared/html"
 import { defineScreen } from "@/shell/context"
 import { createLoadState, loadFields } from "@/ui/load-state"
 

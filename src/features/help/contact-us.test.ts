@@ -5,11 +5,16 @@ import createAbout, { telHref } from "./contact-us"
 
 describe("contact us", () => {
   it.each([
-    ["with", { work_time: "周一至周六 8:30-17:30" }, "周一至周六 8:30-17:30"],
-    ["without", {}, ""],
+    [
+      "with",
+      { work_time: "周一至周六 8:30-17:30", address: "宁波市鄞州区" },
+      "周一至周六 8:30-17:30",
+      "宁波市鄞州区",
+    ],
+    ["without", {}, "", ""],
   ])(
-    "shows the hotline, the mobile number and office hours %s them from site_list",
-    async (_, extra, hours) => {
+    "shows the hotline, the mobile number, office hours and address %s them from site_list",
+    async (_, extra, hours, address) => {
       const http = FakeTransport.byPath({
         "/common/site_list": {
           code: 1,
@@ -23,6 +28,7 @@ describe("contact us", () => {
         consumer_hotline: "400-826-5177",
         move_mobile: "13957461208",
         work_time: hours,
+        address,
         load: "done",
         stale: false,
       })
@@ -37,6 +43,7 @@ describe("contact us", () => {
       consumer_hotline: "",
       move_mobile: "",
       work_time: "",
+      address: "",
       load: "failed",
       stale: false,
     })

@@ -10,8 +10,14 @@ export function telHref(number: unknown): string {
 
 export default defineScreen((ctx) => {
   const { $api, globals, platform } = ctx
-  // Office hours show only when the server names them.
-  const data = ctx.useData({ consumer_hotline: "", move_mobile: "", work_time: "", ...loadFields() })
+  // Office hours and the address show only when the server names them.
+  const data = ctx.useData({
+    consumer_hotline: "",
+    move_mobile: "",
+    work_time: "",
+    address: "",
+    ...loadFields(),
+  })
   const site = createLoadState(data, {
     system: platform.system,
     load: () =>
@@ -21,6 +27,7 @@ export default defineScreen((ctx) => {
         data.consumer_hotline = String(record.consumer_hotline ?? "")
         data.move_mobile = String(record.move_mobile ?? "")
         data.work_time = String(record.work_time ?? "")
+        data.address = String(record.address ?? "")
         return "done"
       }),
   })

@@ -1,5 +1,5 @@
 import { isSuccess } from "@/api/envelope"
-import { MOBILE_PATTERN } from "@/services/form-checks"
+import { isBlank, MOBILE_PATTERN } from "@/services/form-checks"
 import { defineScreen } from "@/shell/context"
 
 export interface TicketFields {
@@ -13,12 +13,12 @@ export interface TicketFields {
 
 /** The form's checks in order: the first failing field's toast, or null. */
 export function checkTicket(form: TicketFields): string | null {
-  if (!form.name) return "请输入公司名字"
-  if (!form.duty_paragraph) return "请输入税号"
-  if (!form.registr_address) return "请输入注册地址"
-  if (!form.open_bank) return "请输入开户行"
-  if (!form.bank_code) return "请输入银行卡号"
-  if (!form.contact) return "请输入手机号码"
+  if (isBlank(form.name)) return "请输入公司名字"
+  if (isBlank(form.duty_paragraph)) return "请输入税号"
+  if (isBlank(form.registr_address)) return "请输入注册地址"
+  if (isBlank(form.open_bank)) return "请输入开户行"
+  if (isBlank(form.bank_code)) return "请输入银行卡号"
+  if (isBlank(form.contact)) return "请输入手机号码"
   if (!MOBILE_PATTERN.test(form.contact)) return "请填写正确手机号码"
   return null
 }

@@ -29,6 +29,7 @@ describe("the invoice form", () => {
       { name: "", duty_paragraph: "", registr_address: "", open_bank: "", bank_code: "", contact: "" },
       "请输入公司名字",
     ],
+    ["a company name of zero-width spaces", { name: "\u200b\u200b" }, "请输入公司名字"],
     ["no tax number", { duty_paragraph: "" }, "请输入税号"],
     ["no registered address", { registr_address: "" }, "请输入注册地址"],
     ["no bank", { open_bank: "" }, "请输入开户行"],

@@ -5,8 +5,14 @@ import createMy, { APP_LOGO, FIRST_ROW, MENU, TOOLS } from "./my-tab"
 
 const LOGIN = "/pages/user/login/login-password/index"
 
-function mount({ token = "", user = {} as Record<string, unknown>, reply = undefined as unknown } = {}) {
+function mount({
+  token = "",
+  user = {} as Record<string, unknown>,
+  reply = undefined as unknown,
+  notices = 0,
+} = {}) {
   const http = FakeTransport.byPath({
+    "/notice/get_read_num": { code: 1, msg: "", data: { number: notices } },
     "/user/get_user_info": reply ?? {
       code: 1,
       msg: "",
@@ -71,8 +77,9 @@ describe("My tab signed in", () => {
     expect(screen.data.userInfo).toMatchObject({ username: "王经理", mobile: "13800138000" })
     screen.onShow?.()
     await settle()
-    expect(platform.http.requests).toHaveLength(2)
-    expect(platform.http.last?.header.token).toBe("tok")
+    const userRequests = platform.http.requests.filter((r) => r.url.endsWith("/user/get_user_info"))
+    expect(userRequests).toHaveLength(2)
+    expect(userRequests[1].header.token).toBe("tok")
   })
 
   it.each(GATED)("%s opens its screen", (_text, url) => {
@@ -165,5 +172,44 @@ describe("My tab signed in", () => {
     const { screen, platform } = mount({ token: "tok" })
     screen.openMessages()
     expect(platform.nav.calls).toEqual([{ kind: "navigateTo", url: "/pages/index/message" }])
+  })
+})
+
+describe("the verification state in the header", () => {
+  it.each([
+    [{ group_id: 1, check: 0 }, "未认证，去认证", "none", "/pages/index/identityindex"],
+    [{ group_id: 3, check: 0 }, "企业认证审核中", "pending", "/pages/notice/companydetail"],
+    [{ group_id: 2, check: 0 }, "个人认证审核中", "pending", "/pages/notice/myshdetail"],
+    [{ group_id: 3, check: 2 }, "企业认证未通过，去修改", "refused", "/pages/notice/editcompanydetail"],
+    [{ group_id: 2, check: 1 }, "已个人认证", "approved", "/pages/notice/myxiugaidetail"],
+  ])("%o reads %s and opens its screen", async (state, text, tone, url) => {
+    const { screen, platform } = mount({ token: "tok", user: state })
+    expect(screen.badge()).toBeNull()
+    await settle()
+    expect(screen.badge()).toEqual({ text, tone, url })
+    screen.openBadge()
+    expect(platform.nav.last).toEqual({ kind: "navigateTo", url })
+  })
+})
+
+describe("what is new", () => {
+  it("the 我的消息 entry counts unread chat messages and unread system notices, live", async () => {
+    const { screen, app } = mount({ token: "tok", notices: 6 })
+    await settle()
+    expect(app.globalData.unreadNotices).toBe(6)
+    expect(screen.unread()).toBe(6)
+    app.globalData.unReadMessageNum = 2
+    expect(screen.unread()).toBe(8)
+    app.globalData.unReadMessageNum = 0
+    app.globalData.unreadNotices = 0
+    expect(screen.unread()).toBe(0)
+  })
+
+  it("signed out there is nothing new, and nothing is asked", async () => {
+    const { screen, app, platform } = mount({ notices: 6 })
+    app.globalData.unReadMessageNum = 3
+    await settle()
+    expect(screen.unread()).toBe(0)
+    expect(platform.http.requests).toHaveLength(0)
   })
 })

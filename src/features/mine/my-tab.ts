@@ -1,5 +1,7 @@
 import { isSuccess } from "@/api/envelope"
 import { imSignIn } from "@/im/open-chat"
+import { refreshUnreadNotices, unreadTotal } from "@/services/unread"
+import { IDENTITY_LABELS, verificationEntry } from "@/services/verification-gate"
 import { defineScreen } from "@/shell/context"
 import { createLoadState, loadFields } from "@/ui/load-state"
 
@@ -9,11 +11,32 @@ export const MESSAGE_URL = "/pages/index/message"
 /** The app logo, shown for a user without an avatar and for a signed-out user. */
 export const APP_LOGO = "/static/logo.svg"
 
+/** The account's verification as the header shows it, with where a tap on it leads. */
+export interface VerificationBadge {
+  text: string
+  tone: "pending" | "refused" | "approved" | "none"
+  url: string
+}
+
+/** From get_user_info's `group_id` and `check`; null while they are unknown. */
+export function verificationBadge(record: MyUserRecord): VerificationBadge | null {
+  const group = Number(record.group_id)
+  const check = Number(record.check)
+  if (![1, 2, 3].includes(group)) return null
+  if (group === 1) return { text: "未认证，去认证", tone: "none", url: "/pages/index/identityindex" }
+  const url = verificationEntry(group, check)?.url ?? "/pages/notice/personal-information"
+  if (check === 0) return { text: `${IDENTITY_LABELS[group]}审核中`, tone: "pending", url }
+  if (check === 2) return { text: `${IDENTITY_LABELS[group]}未通过，去修改`, tone: "refused", url }
+  return { text: `已${IDENTITY_LABELS[group]}`, tone: "approved", url }
+}
+
 export interface MyUserRecord {
   avatar?: string
   username?: string
   mobile?: string
   ticket_status?: number | string
+  group_id?: number | string
+  check?: number | string
   [field: string]: unknown
 }
 
@@ -82,6 +105,14 @@ export default defineScreen((ctx) => {
     tools: TOOLS,
     menu: MENU,
     avatar: () => data.userInfo.avatar || APP_LOGO,
+    /** Unread chat messages plus unread system notices, on the "我的消息" entry; it follows them live. */
+    unread: (): number => (data.token ? unreadTotal(ctx) : 0),
+    /** The verification state under the phone number, shown until and after it is decided. */
+    badge: (): VerificationBadge | null => (data.loaded ? verificationBadge(data.userInfo) : null),
+    openBadge(): void {
+      const badge = controller.badge()
+      if (badge) $urouter.push(badge.url)
+    },
     /** Where "开票信息" leads, or null while it is not shown. */
     invoiceUrl(): string | null {
       if (!data.token || !data.loaded) return null
@@ -95,6 +126,7 @@ export default defineScreen((ctx) => {
       if (!data.token) return forgetUser()
       if (shownFor !== data.token) forgetUser()
       void user.run()
+      void refreshUnreadNotices(ctx)
       // Signs in to the chat service each time the tab is shown (opening again is a no-op).
       imSignIn(ctx)
     },

@@ -42,10 +42,13 @@ describe("personal information", () => {
     expect(opened).toEqual(group_id === 1 ? ["/pages/index/identityindex"] : [entry!.url])
   })
 
-  it("refuses a nickname of only spaces and sends nothing", async () => {
+  it.each([
+    ["only spaces", "   "],
+    ["only zero-width spaces", "\u200b\u200b\u200b"],
+  ])("refuses a nickname of %s and sends nothing", async (_case, username) => {
     const { screen, platform } = open({ group_id: 1, check: 0 })
     await flush()
-    screen.data.username = "   "
+    screen.data.username = username
     screen.save()
     expect(platform.ui.lastToast).toBe("请输入昵称")
     expect(platform.http.requests.filter((r) => r.url.endsWith("update_filed_values"))).toHaveLength(0)

@@ -1,4 +1,5 @@
 import { isSuccess } from "@/api/envelope"
+import { isBlank } from "@/services/form-checks"
 import { uploadImageBatch } from "@/services/upload-image"
 import { IDENTITY_LABELS, verificationEntry } from "@/services/verification-gate"
 import { defineScreen } from "@/shell/context"
@@ -64,7 +65,7 @@ export default defineScreen((ctx) => {
       if (entry) $urouter.push(entry.url)
     },
     save() {
-      if (!data.username.trim()) return $message.info("请输入昵称")
+      if (isBlank(data.username)) return $message.info("请输入昵称")
       if (data.busy) return
       data.busy = true
       $api.post(globals.apiUrls.update_filed_values, { username: data.username, avatar: data.avatar }).then(

@@ -27,6 +27,9 @@ export default defineScreen((ctx) => {
     lat: "" as number | "",
   })
 
+  // The move to the identity choice after its toast; leaving the tab meanwhile cancels it.
+  let toIdentity: ReturnType<typeof setTimeout> | undefined
+
   const list = createPagedList<DemandEntry>(data, {
     api: $api,
     url: globals.apiUrls.biding_list,
@@ -42,6 +45,9 @@ export default defineScreen((ctx) => {
       data.lat = storedCoordinate(platform.storage.get("lat"))
       data.page = 1
       void list.loadData()
+    },
+    onHide() {
+      clearTimeout(toIdentity)
     },
     onPullDownRefresh() {
       void list.refresh()
@@ -64,7 +70,8 @@ export default defineScreen((ctx) => {
       else if (gate.kind === "identity") {
         // Said first, so the identity screen does not come without a word.
         $message.info("发布前请先完成认证")
-        setTimeout(() => $urouter.push(IDENTITY_PATH), 1000)
+        clearTimeout(toIdentity)
+        toIdentity = setTimeout(() => $urouter.push(IDENTITY_PATH), 1000)
       } else if (gate.kind === "refused") $message.info(gate.message)
       else $urouter.push({ url: "/pages/notice/addnotice", params: { company_name: data.company_name } })
     },

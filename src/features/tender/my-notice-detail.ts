@@ -27,6 +27,8 @@ export interface NoticeSummary {
   user_id?: number | string
   check?: number | string
   reject_reason?: string
+  taken_down?: number | string
+  taken_down_reason?: string
 }
 
 function bidOf(value: unknown): PublisherBid | null {

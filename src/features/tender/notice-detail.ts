@@ -17,6 +17,8 @@ export default defineScreen((ctx) => {
   })
   const { data } = detail
   let joining = false
+  // The move to the identity choice after its toast; a detail closed meanwhile leads nowhere.
+  let toIdentity: ReturnType<typeof setTimeout> | undefined
 
   /** The user's bid on this notice: from the detail, or from the join it just made. */
   const ownBid = (): string => {
@@ -27,7 +29,11 @@ export default defineScreen((ctx) => {
   return {
     ...detail,
     ownBid,
-    /** "去报价": the user's bid, where the offer is made. */
+    onUnload() {
+      detail.onUnload()
+      clearTimeout(toIdentity)
+    },
+    /** "已报名，查看报价": the user's bid, where the offer is made and its state shows. */
     toOffer() {
       const id = ownBid()
       if (id) $urouter.push(`${BID_PATH}?record_id=${encodeURIComponent(id)}`)
@@ -40,7 +46,8 @@ export default defineScreen((ctx) => {
         $urouter.push(SIGN_IN_PATH)
       } else if (gate.kind === "identity") {
         $message.info("请先认证信息后再进行报名")
-        setTimeout(() => $urouter.push(IDENTITY_PATH), 1000)
+        clearTimeout(toIdentity)
+        toIdentity = setTimeout(() => $urouter.push(IDENTITY_PATH), 1000)
       } else if (gate.kind === "refused") {
         $message.info(gate.message)
       } else if (gate.kind === "personal") {

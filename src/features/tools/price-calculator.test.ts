@@ -208,6 +208,8 @@ describe("the tempered tab", () => {
     })
     expect(screen.data.twoprice).toBe("153.30")
     expect(screen.data.price).toBe("")
+    // The view brings a new result into sight when this rises.
+    expect(screen.data.resultVersion).toBe(1)
   })
 
   it("a tab switch empties every entry, the freight and both results, but keeps the build", async () => {
@@ -250,5 +252,6 @@ describe("the tempered tab", () => {
     await settle()
     expect(screen.data.twoprice).toBe("")
     expect(platform.ui.lastToast).toBe("出材率须大于0且不超过100")
+    expect(screen.data.resultVersion).toBe(0)
   })
 })

@@ -151,6 +151,8 @@ export default defineScreen((ctx) => {
   const data = ctx.useData({
     /** The tab shown: 0 insulating / laminated, 1 tempered. */
     current: 0,
+    /** Rises with each result that arrives: the view then brings the result into sight. */
+    resultVersion: 0,
     nationlist: NATION_LIST,
     nation: START_NATION,
     nationvalue: NATION_LIST[START_NATION],
@@ -186,6 +188,7 @@ export default defineScreen((ctx) => {
         data.busy = false
         const price = reply.data?.data?.price
         data[result] = price == null ? "" : String(price)
+        if (isSuccess(reply.data)) data.resultVersion += 1
         // A refused calculation says why, rather than leaving the result silently empty.
         if (!isSuccess(reply.data) && reply.data?.msg) $message.info(String(reply.data.msg))
       },

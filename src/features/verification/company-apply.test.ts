@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest"
 import { FakeTransport } from "@/platform/http/fake"
 import { mountController } from "@/testing"
 import createCompanyRegistered from "./company-apply"
+import { REVIEW_NOTICE } from "./forms"
 
 const FOUND = {
   name: "沙河明润玻璃有限公司",
@@ -95,7 +96,25 @@ describe("the company registration form", () => {
     expect(platform.ui.toasts[0]).toMatchObject({ title: "提交成功，请等待审核", icon: "success" })
     vi.advanceTimersByTime(1199)
     expect(platform.nav.calls).toEqual([])
-    vi.advanceTimersByTime(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(platform.ui.modals).toEqual([
+      { title: "等待审核", content: REVIEW_NOTICE, showCancel: false, confirmText: "知道了" },
+    ])
+    expect(platform.nav.calls).toEqual([{ kind: "switchTab", url: "/pages/tab/home/shopindex/index" }])
+  })
+
+  it("an application approved at once goes home without the review dialog", async () => {
+    const { screen, platform } = open({
+      "/enterprise_info/create_info": { code: 1, msg: "认证成功", data: { check: 1 } },
+    })
+    fill(screen)
+    platform.events.emit("getAddress", { id: 196, name: "钢化玻璃厂", cate_id: 2 })
+    platform.events.emit("catecategor", { id: "6,7", name: "钢化玻璃,半钢化玻璃" })
+    screen.submit()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(platform.ui.lastToast).toBe("认证成功")
+    await vi.advanceTimersByTimeAsync(1200)
+    expect(platform.ui.modals).toEqual([])
     expect(platform.nav.calls).toEqual([{ kind: "switchTab", url: "/pages/tab/home/shopindex/index" }])
   })
 

@@ -1,5 +1,5 @@
 import { type Envelope, isSuccess } from "@/api/envelope"
-import { checkCompany, checkPersonal } from "@/services/form-checks"
+import { checkCompany, checkPersonal, isBlank } from "@/services/form-checks"
 import { addressesOf, chooseSinglePicture, createPictureList } from "@/services/picture-list"
 import { createVideoSlot, emptyVideo } from "@/services/upload-video"
 import type { ScreenContext } from "@/shell/context"
@@ -16,10 +16,14 @@ function text(value: unknown): string {
   return value == null ? "" : String(value)
 }
 
+/** What the user is told when the application waits for the platform's review. */
+export const REVIEW_NOTICE = "认证资料已提交，平台审核后生效。审核期间可在「我的」页面查看审核状态。"
+
 /**
- * Sends create_info; on success the toast with its icon, then the home tab 1200 ms later. `busy`
- * stays set from the tap until a refusal or a failure, so a second tap sends nothing, not even
- * while the screen waits to leave.
+ * Sends create_info; on success the toast with its icon, then the home tab 1200 ms later; an
+ * application that waits for review says so in a dialog first, so nobody lands on the home tab
+ * without a word of what happens next. `busy` stays set from the tap until a refusal or a failure,
+ * so a second tap sends nothing, not even while the screen waits to leave.
  */
 function sendApplication(ctx: ScreenContext, data: { busy: boolean }, fields: Record<string, unknown>): void {
   data.busy = true
@@ -27,7 +31,16 @@ function sendApplication(ctx: ScreenContext, data: { busy: boolean }, fields: Re
     (reply) => {
       if (isSuccess(reply.data)) {
         ctx.platform.ui.toast({ title: reply.data.msg, icon: "success" })
-        setTimeout(() => ctx.$urouter.switchTab(HOME), 1200)
+        const waits = Number(reply.data.data?.check ?? 0) !== 1
+        setTimeout(() => {
+          if (!waits) return void ctx.$urouter.switchTab(HOME)
+          void ctx.platform.ui
+            .modal({ title: "等待审核", content: REVIEW_NOTICE, showCancel: false, confirmText: "知道了" })
+            .then(
+              () => ctx.$urouter.switchTab(HOME),
+              () => ctx.$urouter.switchTab(HOME),
+            )
+        }, 1200)
       } else {
         data.busy = false
         ctx.$message.info(reply.data.msg)
@@ -285,7 +298,7 @@ export function createCompanyForm(ctx: ScreenContext, mode: CompanyMode) {
     /** "检测": look the company up by its exact name. */
     checkCompany() {
       if (mode === "view") return
-      if (!data.gs_name) return ctx.$message.info("请输入企业名称")
+      if (isBlank(data.gs_name)) return ctx.$message.info("请输入企业名称")
       ctx.$api.post(ctx.globals.apiUrls.check_company, { name: data.gs_name }).then(
         (reply) => {
           const code = Number(reply.data.code)

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest"
 import { FakeTransport } from "@/platform/http/fake"
 import { mountController, settle } from "@/testing"
+import { REVIEW_NOTICE } from "./forms"
 import createMyRegest from "./personal-apply"
 import createMyXiugaiDetail from "./personal-edit"
 import createMyShDetail from "./personal-view"
@@ -66,7 +67,9 @@ describe("the personal form", () => {
       achievement_images: "http://x/1.png,http://x/2.png",
     })
     expect(platform.ui.lastToast).toBe("提交成功，请等待审核")
-    vi.advanceTimersByTime(1200)
+    // It waits for review: a dialog says what happens next before the home tab opens.
+    await vi.advanceTimersByTimeAsync(1200)
+    expect(platform.ui.modals.at(-1)).toMatchObject({ title: "等待审核", content: REVIEW_NOTICE })
     expect(platform.nav.calls.at(-1)).toEqual({ kind: "switchTab", url: "/pages/tab/home/shopindex/index" })
   })
 

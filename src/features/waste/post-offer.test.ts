@@ -52,6 +52,8 @@ describe("the posting form's checks", () => {
       "请选择产品类型",
     ],
     ["no product", { product: "" }, "请填写产品结构"],
+    ["a product of zero-width spaces", { product: "\u200b\u200b\u200b" }, "请填写产品结构"],
+    ["a contact name of invisible characters", { contact_user: "\u2060\ufeff\u3164" }, "请填写姓名"],
     ["no quantity", { structure: "" }, "请填写数量"],
     ["no pictures", { info_images: [] }, "请上传清单照片"],
     ["no contact name", { contact_user: "" }, "请填写姓名"],
@@ -187,25 +189,6 @@ describe("an account without a verified identity", () => {
     }
   })
 
-  it("is not led anywhere once it has left the form before the notice is read", async () => {
-    vi.useFakeTimers()
-    try {
-      const { screen, open, platform } = setup({
-        group_id: 1,
-        check: 0,
-        company_name: "",
-        mobile: "13803190001",
-      })
-      open()
-      await vi.advanceTimersByTimeAsync(0)
-      screen.onUnload?.()
-      await vi.advanceTimersByTimeAsync(1000)
-      expect(platform.nav.calls).toEqual([])
-    } finally {
-      vi.useRealTimers()
-    }
-  })
-
   it("a verified account is not stopped", async () => {
     const { screen, open, platform } = setup({ group_id: 3, check: 1, ...ACCOUNT })
     open()
@@ -213,4 +196,23 @@ describe("an account without a verified identity", () => {
     expect(screen.data.contact_user).toBe("沙河华晶玻璃有限公司")
     expect([platform.ui.toasts, platform.nav.calls]).toEqual([[], []])
   })
+})
+
+it("a form closed before the move to the identity choice leads nowhere", async () => {
+  vi.useFakeTimers()
+  try {
+    const { screen, open, platform } = setup({
+      group_id: 1,
+      check: 0,
+      company_name: "",
+      mobile: "13803190001",
+    })
+    open()
+    await vi.advanceTimersByTimeAsync(0)
+    screen.onUnload?.()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(platform.nav.calls).toEqual([])
+  } finally {
+    vi.useRealTimers()
+  }
 })

@@ -1,5 +1,5 @@
 import { isSuccess } from "@/api/envelope"
-import { MOBILE_PATTERN } from "@/services/form-checks"
+import { isBlank, MOBILE_PATTERN } from "@/services/form-checks"
 import { createPictureList } from "@/services/picture-list"
 import { defineScreen } from "@/shell/context"
 
@@ -19,11 +19,11 @@ export interface WasteForm {
 /** The form's checks in order: the first failing field's toast, or null. */
 export function checkWaste(form: WasteForm): string | null {
   if (form.category_id === "" || form.category_id == null) return "请选择产品类型"
-  if (!form.product) return "请填写产品结构"
-  if (!form.structure) return "请填写数量"
+  if (isBlank(form.product)) return "请填写产品结构"
+  if (isBlank(form.structure)) return "请填写数量"
   if (!form.info_images.length) return "请上传清单照片"
-  if (!form.contact_user) return "请填写姓名"
-  if (!form.contact_mobile) return "请输入手机号码"
+  if (isBlank(form.contact_user)) return "请填写姓名"
+  if (isBlank(form.contact_mobile)) return "请输入手机号码"
   if (!MOBILE_PATTERN.test(form.contact_mobile)) return "请填写正确手机号码"
   return null
 }
@@ -52,6 +52,8 @@ export default defineScreen((ctx) => {
   })
   const pictures = createPictureList(ctx, () => data.info_images, MAX_PICTURES)
   let stopListening: (() => void) | null = null
+  // The move to the identity choice, while it waits: a form closed meanwhile leads nowhere.
+  let toIdentity: ReturnType<typeof setTimeout> | undefined
 
   // Asked once, when the form is created; nothing happens when the position cannot be had.
   platform.location.getLocation().then(
@@ -61,7 +63,6 @@ export default defineScreen((ctx) => {
     () => {},
   )
 
-  let toIdentity: ReturnType<typeof setTimeout> | undefined
   return {
     data,
     pictures,
@@ -88,7 +89,6 @@ export default defineScreen((ctx) => {
           if (Number(user.group_id) === 1 && !data.unverified) {
             data.unverified = true
             $message.info(UNVERIFIED_NOTICE)
-            // Only while this form is still open: a user who left it meanwhile stays where they went.
             toIdentity = setTimeout(() => $urouter.replace(IDENTITY_PATH), 1000)
           }
         },
@@ -96,8 +96,8 @@ export default defineScreen((ctx) => {
       )
     },
     onUnload() {
-      clearTimeout(toIdentity)
       stopListening?.()
+      clearTimeout(toIdentity)
     },
     chooseType() {
       $urouter.push("/pages/index/enterprisetype")

@@ -1,6 +1,7 @@
 import "leaflet/dist/leaflet.css"
 import L from "leaflet"
 import { addStyleOnce, el } from "../dom"
+import { addGround } from "../geography/layer"
 import { type PlaceHit, reverseGeocode, searchPlaces } from "../location/geocoder"
 import type { LocationFacility } from "../location/types"
 import type { MapPickerSettings } from "./browser"
@@ -79,7 +80,7 @@ export function openPlaceChooser(
       [start.latitude, start.longitude],
       ZOOM,
     )
-    L.tileLayer(settings.tileUrl, { maxZoom: 19 }).addTo(map)
+    addGround(map, settings.tileUrl)
 
     let place: ChosenPlace | null = null
     let lookup = 0

@@ -17,6 +17,16 @@ describe("the map view", () => {
     expect(document.querySelector(".cy-mapview__label")?.textContent).toBe(SHAHE.name)
   })
 
+  it("shows a name and an address that hold markup as the text they are", () => {
+    const name = `<img src=x onerror="alert(1)">沙河<b>玻璃</b>`
+    const address = `<svg onload="alert(2)"></svg>滨河大街`
+    showLocation({ ...SHAHE, name, address }, TILES)
+    const view = document.querySelector(".cy-mapview") as HTMLElement
+    expect(view.querySelectorAll("img:not(.leaflet-tile), b, svg:not([aria-hidden])")).toHaveLength(0)
+    expect(document.querySelector(".cy-mapview__label")?.textContent).toBe(name)
+    expect(view.textContent).toContain(address)
+  })
+
   it.each([
     ["its own back arrow", () => (document.querySelector(".cy-mapview__back") as HTMLButtonElement).click()],
     ["the phone's back key", () => window.dispatchEvent(new PopStateEvent("popstate", { state: null }))],

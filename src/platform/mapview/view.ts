@@ -1,6 +1,7 @@
 import "leaflet/dist/leaflet.css"
 import L from "leaflet"
 import { addStyleOnce, el } from "../dom"
+import { addGround } from "../geography/layer"
 import type { OpenLocationOptions } from "./types"
 
 const DEFAULT_ZOOM = 18
@@ -41,12 +42,13 @@ export function showLocation(options: OpenLocationOptions, tileUrl: string): () 
 
   const centre: L.LatLngExpression = [options.latitude, options.longitude]
   const map = L.map(canvas, { attributionControl: false }).setView(centre, options.scale ?? DEFAULT_ZOOM)
-  L.tileLayer(tileUrl, { maxZoom: 19 }).addTo(map)
+  addGround(map, tileUrl)
   const icon = L.divIcon({ html: PIN, className: "", iconSize: [28, 40], iconAnchor: [14, 40] })
   const marker = L.marker(centre, { icon }).addTo(map)
   if (options.name) {
+    // An element, not a string: Leaflet writes a string in as HTML, and names come from users.
     marker
-      .bindTooltip(options.name, {
+      .bindTooltip(el("span", "", options.name), {
         permanent: true,
         direction: "top",
         offset: [0, -40],

@@ -1,4 +1,5 @@
 import "vant/es/image-preview/style"
+import "./preview.css"
 import { showImagePreview } from "vant"
 
 /** Vant's full-screen preview; a long press on a picture offers to save it. */
@@ -14,6 +15,9 @@ export function openPreview(
     startPosition,
     loop,
     closeable: true,
+    // An opaque backdrop: the page, its title among it, must not show through behind the counter.
+    overlayStyle: { background: "#000" },
+    className: "cy-preview",
     onChange: (next: number) => {
       index = next
     },

@@ -5,6 +5,8 @@ export interface WindowSettings {
   tab?: boolean
   /** The screen draws its own title band; no system title bar. */
   customTitleBand?: boolean
+  /** The system title bar in the brand's colour (white text), as the tabs with their own bands are. */
+  brandTitleBar?: boolean
   pullDownRefresh?: boolean
   /** The page itself does not scroll. */
   noScroll?: boolean

@@ -80,6 +80,7 @@ describe("where the worker answers a request from", () => {
     ["navigate", "GET", "/uploads/img/a.png", null],
     ["no-cors", "GET", "/uploads/img/index.html", null],
     ["navigate", "GET", "/oss/video-1", null],
+    ["navigate", "GET", "/admin/review/personal", null],
     ["websocket", "GET", "/xmpp-websocket", null],
     ["cors", "GET", "http://tiles.example/1/2/3.png", null],
   ])("%s %s %s -> %s", (mode, method, address, cached) => {

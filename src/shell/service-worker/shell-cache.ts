@@ -26,8 +26,8 @@ export interface BuildManifest {
 export const CACHE_PREFIX = "cy-shell-"
 export const SHELL_DOCUMENT = "/index.html"
 
-/** Addresses that always go to the network: data, user content and the chat service. */
-const NETWORK_ONLY = ["/api/", "/uploads/", "/oss/", "/xmpp-websocket"]
+/** Addresses that always go to the network: data, user content, the chat service and the back office. */
+const NETWORK_ONLY = ["/api/", "/uploads/", "/oss/", "/xmpp-websocket", "/admin/"]
 
 export type Route = { kind: "network" } | { kind: "cache"; url: string }
 

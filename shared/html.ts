@@ -1,3 +1,5 @@
+// Server HTML as the app shows it, and as the back office previews it before it is published: the
+// phone app and the console import this one module.
 import DOMPurify from "dompurify"
 
 /** 1/750 of the screen width, the unit the server's layouts are written in. */
@@ -87,6 +89,22 @@ export function sanitizeHtml(html: unknown): string {
     FORBID_ATTR: ["srcset", "action", "formaction", "xlink:href"],
     ALLOW_DATA_ATTR: false,
   }) as string
+}
+
+const ESSAY_PICTURE_STYLE = "max-width:100%;height:auto;display:block;"
+
+/** Every picture tag (any letter case) gets the style that keeps it within the screen width. */
+export function styleImages(content: unknown): string {
+  const html = typeof content === "string" ? content : ""
+  return html.replace(/<img/gi, `<img style="${ESSAY_PICTURE_STYLE}"`)
+}
+
+/**
+ * A news article's body as shown: pictures fitted by the article's own rule, then sanitised. The
+ * cleaning of the other pages is not run here: it would replace the block layout of the pictures.
+ */
+export function prepareBody(content: unknown): string {
+  return sanitizeHtml(styleImages(content))
 }
 
 function escapeHtml(text: string): string {

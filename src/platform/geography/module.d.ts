@@ -1,0 +1,4 @@
+declare module "virtual:china-geography" {
+  const geography: import("./types").Geography
+  export default geography
+}
