@@ -51,8 +51,17 @@ test("a first visit shows the home list in the document's first frame, and the a
   page.on("request", (request) => {
     if (request.url().endsWith("/index/company_list")) listed.push(request.postData() ?? "")
   })
-  // What the first frame holds, before any script of the app has run.
+  // What the first frame holds, before any script of the app has run, and what the largest painted
+  // text was: a row's name of the document's page, which the app's own rows never outgrow.
   await page.addInitScript(() => {
+    const largest: string[] = []
+    ;(window as unknown as { largest: string[] }).largest = largest
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        const element = (entry as unknown as { element?: Element }).element
+        largest.push(`${element?.closest("#cy-first-page") ? "document" : "app"} ${element?.className}`)
+      }
+    }).observe({ type: "largest-contentful-paint", buffered: true })
     document.addEventListener("DOMContentLoaded", () => {
       const layer = document.getElementById("cy-first-page")
       ;(window as unknown as { firstFrame: unknown }).firstFrame = {
@@ -79,6 +88,9 @@ test("a first visit shows the home list in the document's first frame, and the a
   // The app's own page took the server's place.
   await expect(page.locator("#cy-first-page")).toHaveCount(0)
   expect(listed).toEqual([])
+  expect(await page.evaluate(() => (window as unknown as { largest: string[] }).largest)).toEqual([
+    "document row__name",
+  ])
 
   // Reloaded on another screen, the document's home page is never shown.
   await page.evaluate(() => (window as any).__cy.navigator.navigateTo("/pages/notice/qalist"))

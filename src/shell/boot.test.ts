@@ -63,12 +63,15 @@ describe("the boot script", () => {
     expect(started).toEqual(["/assets/index-e1.js"])
   })
 
-  it("leaves the server's first page its first frame: nothing is fetched or started before it", async () => {
+  it("leaves the server's first page its first frame: nothing is fetched or started before it", {
+    timeout: 10_000,
+  }, async () => {
     document.documentElement.setAttribute("data-first-page", "")
     const started: string[] = []
     boot(TABLE, document, async (url) => void started.push(url))
     expect([preloads(), started]).toEqual([[], []])
-    await new Promise((done) => setTimeout(done, 1100))
+    // The test's document reports no paint: the script gives up waiting after a while.
+    await new Promise((done) => setTimeout(done, 5100))
     expect(preloads()).toEqual([
       "modulepreload /assets/shell-s1.js",
       "modulepreload /assets/finder-f1.js",

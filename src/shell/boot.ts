@@ -47,15 +47,22 @@ export function screenToOpen(table: BootTable, at: OpenedAt): string {
   return known(address) ? address : table.home
 }
 
-/** Once the first contentful frame is painted; at the latest after a second (a hidden tab paints nothing). */
-function afterFirstPaint(run: () => void): void {
+/**
+ * Once the first contentful frame is painted. A hidden tab paints nothing, so there the work starts at
+ * once; a page that never reports its paint starts it after a few seconds.
+ */
+function afterFirstPaint(doc: Document, run: () => void): void {
   let done = false
   const once = () => {
     if (done) return
     done = true
     run()
   }
-  setTimeout(once, 1000)
+  if (doc.visibilityState === "hidden") {
+    once()
+    return
+  }
+  setTimeout(once, 5000)
   try {
     new PerformanceObserver((list, observer) => {
       if (list.getEntriesByName("first-contentful-paint").length === 0) return
@@ -94,7 +101,7 @@ export function boot(
   }
   const root = doc.documentElement
   if (!root.hasAttribute("data-first-page")) start()
-  else if (path === table.home) afterFirstPaint(start)
+  else if (path === table.home) afterFirstPaint(doc, start)
   else {
     root.classList.add("cy-first-page-off")
     start()
