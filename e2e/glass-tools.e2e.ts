@@ -1,6 +1,7 @@
 // The tools and the personal screens of the glass circle in the browser: the price calculator and the
 // conversion tool with figures worked out by hand, help articles, invoice details and feedback.
 import { execFileSync } from "node:child_process"
+import { writeFileSync } from "node:fs"
 import { join } from "node:path"
 import type { Page } from "@playwright/test"
 import { expect, openApp, test } from "./fixtures"
@@ -222,4 +223,191 @@ test("feedback with a screenshot is sent and shows up in the review tool", async
   expect(lines[at - 1]).toContain(user.mobile)
   expect(lines[at - 1]).toContain("12345")
   expect(lines[at + 1]).toMatch(/^\thttp:\/\/127\.0\.0\.1:\d+\/uploads\/img\/[0-9a-f]{32}\.png$/)
+})
+
+type Point = { x: number; y: number }
+
+/** Touches moved through the frames given (each frame one point per finger), as a finger on glass would. */
+async function touch(page: Page, frames: Point[][]): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const points = (frame: Point[]) => frame.map((point, id) => ({ ...point, id }))
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: points(frames[0]) })
+  for (const frame of frames.slice(1))
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: points(frame) })
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] })
+  await cdp.detach()
+}
+
+const steps = (count: number, at: (t: number) => Point[]) =>
+  Array.from({ length: count + 1 }, (_, i) => at(i / count))
+
+async function centreOf(page: Page, selector: string): Promise<Point> {
+  const box = (await top(page).locator(selector).first().boundingBox())!
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+}
+
+/** The layout screen's pane row `n` (from 1), typed. */
+async function typeRow(
+  page: Page,
+  n: number,
+  width: string,
+  height: string,
+  quantity: string,
+): Promise<void> {
+  await top(page).getByLabel(`第${n}行宽`, { exact: true }).fill(width)
+  await top(page).getByLabel(`第${n}行高`, { exact: true }).fill(height)
+  await top(page).getByLabel(`第${n}行数量`, { exact: true }).fill(quantity)
+}
+
+test("an order is laid out, drawn, shared as a picture and its yield priced", async ({ page }) => {
+  // A share sheet that takes files, as a phone's does; it keeps what it was given for the test to read.
+  await page.addInitScript(() => {
+    const shared: unknown[] = []
+    ;(window as any).__shared = shared
+    Object.defineProperty(navigator, "canShare", {
+      configurable: true,
+      value: (data: ShareData) => Boolean(data.files?.length),
+    })
+    Object.defineProperty(navigator, "share", {
+      configurable: true,
+      value: async (data: ShareData) => {
+        const file = data.files![0]
+        const bytes = new Uint8Array(await file.arrayBuffer())
+        const picture = await createImageBitmap(file)
+        let binary = ""
+        for (const byte of bytes) binary += String.fromCharCode(byte)
+        shared.push({
+          name: file.name,
+          type: file.type,
+          text: data.text,
+          width: picture.width,
+          png: btoa(binary),
+        })
+      },
+    })
+  })
+  await openApp(page)
+  await page.locator(".cy-tabbar__item", { hasText: "玻璃圈" }).tap()
+  await top(page).getByRole("button", { name: "排版优化" }).tap()
+  await expect(top(page)).toHaveAttribute("data-path", "pages/notice/layout")
+  await expect(top(page).locator(".cy-titlebar__title")).toHaveText("排版优化")
+  await page.screenshot({ path: "test-results/glass-layout-empty.png" })
+
+  // 3300 × 2440 sheets trimmed 10 mm each side; 5 mm glass, so no cut nearer an edge than 10 mm.
+  await typeRow(page, 1, "1200", "800", "10")
+  await top(page).getByRole("button", { name: "添加玻璃" }).tap()
+  await typeRow(page, 2, "600", "450", "14")
+  await top(page).getByLabel("第2行备注").fill("压花 纹路竖向")
+  await top(page).getByLabel("第2行可转向").tap()
+  await top(page).getByRole("button", { name: "添加玻璃" }).tap()
+  await typeRow(page, 3, "1500", "1000", "0")
+  for (const edge of ["上", "下", "左", "右"]) await top(page).getByLabel(`${edge}边修边`).fill("10")
+  await top(page).getByRole("button", { name: "开始排版" }).tap()
+  await expect(top(page).getByText("第 3 行数量须为大于 0 的整数")).toBeVisible()
+  await expect(top(page).getByLabel("第3行数量", { exact: true })).toHaveClass(/lay__input--bad/)
+  await page.screenshot({ path: "test-results/glass-layout-error.png" })
+  await top(page).getByLabel("第3行数量", { exact: true }).fill("3")
+  await expect(top(page).locator(".lay__error")).toHaveCount(0)
+  await page.screenshot({ path: "test-results/glass-layout-filled.png" })
+
+  await top(page).getByRole("button", { name: "开始排版" }).tap()
+  // 10 × 0.96 + 14 × 0.27 + 3 × 1.5 = 17.88 ㎡ of panes: three sheets of 8.052 ㎡ are the fewest that
+  // hold them (17.88 / 7.9376 usable ㎡ a sheet), 17.88 / 24.156 = 74.019 %.
+  await expect(top(page).locator(".lay__figure--main dd")).toHaveText("74.01%")
+  await expect(top(page).locator(".lay__figure", { hasText: "用片" })).toContainText("3 张")
+  await expect(top(page).getByText("已排 27/27 片")).toBeVisible()
+  const firstSheet = top(page).locator(".van-swipe-item").first()
+  expect(await firstSheet.locator(".sheet__pane").count()).toBeGreaterThan(0)
+  await expect(firstSheet.locator(".sheet__label--pane").first()).toContainText("第")
+  // The result has scrolled up to the top of the screen.
+  await expect
+    .poll(() =>
+      top(page)
+        .locator(".lay__result")
+        .evaluate((card) => Math.round(card.getBoundingClientRect().top)),
+    )
+    .toBeLessThan(100)
+  await page.screenshot({ path: "test-results/glass-layout-result.png" })
+
+  // Swiped to the next sheet, pinched to look closer, a cut picked from the order.
+  const sheetName = top(page).locator(".lay__sheet-name strong")
+  await expect(sheetName).toHaveText("第 1 张")
+  const middle = await centreOf(page, ".lay__viewer")
+  await touch(
+    page,
+    steps(8, (t) => [{ x: middle.x + 120 - 240 * t, y: middle.y }]),
+  )
+  await expect(sheetName).toHaveText("第 2 张")
+  await touch(
+    page,
+    steps(8, (t) => [
+      { x: middle.x - 30 - 60 * t, y: middle.y },
+      { x: middle.x + 30 + 60 * t, y: middle.y },
+    ]),
+  )
+  await expect(top(page).locator(".lay__zoom span")).not.toHaveText("100%")
+  await expect(sheetName).toHaveText("第 2 张")
+  await top(page).locator(".lay__steps li button").nth(4).tap()
+  await expect(top(page).locator(".sheet__cut")).toHaveCount(1)
+  await page.screenshot({ path: "test-results/glass-layout-zoomed.png" })
+  while (!(await top(page).getByRole("button", { name: "缩小" }).isDisabled()))
+    await top(page).getByRole("button", { name: "缩小" }).tap()
+
+  await top(page).getByRole("button", { name: "分享排版图" }).tap()
+  await expect.poll(() => page.evaluate(() => (window as any).__shared.length)).toBe(1)
+  const [shared] = await page.evaluate(() => (window as any).__shared)
+  expect(shared).toMatchObject({ type: "image/png", width: 1080, text: "用片 3 张，出材率 74.01%" })
+  expect(shared.name).toMatch(/^排版方案-\d{8}-\d{4}\.png$/)
+  writeFileSync("test-results/glass-layout-shared.png", Buffer.from(shared.png, "base64"))
+
+  // 用于价格计算 opens the calculator with the yield in every 出材率.
+  await top(page).getByRole("button", { name: "用于价格计算" }).tap()
+  await expect(top(page)).toHaveAttribute("data-path", "pages/notice/pricecalculation")
+  const yieldInputs = top(page).locator(".pc__row", { hasText: "出材率" }).locator("input")
+  await expect(yieldInputs).toHaveCount(2)
+  for (const input of await yieldInputs.all()) await expect(input).toHaveValue("74.01")
+
+  // From the second pane's 出材率 row: the same order (kept as typed) less its third row, back into that row.
+  await top(page).locator(".pc__card", { hasText: "第二片" }).getByRole("button", { name: "排版计算" }).tap()
+  await expect(top(page)).toHaveAttribute("data-path", "pages/notice/layout")
+  await expect(top(page).getByLabel("第3行宽", { exact: true })).toHaveValue("1500")
+  await expect(top(page).getByLabel("第2行备注")).toHaveValue("压花 纹路竖向")
+  const third = await centreOf(page, ".lay__pane >> nth=2")
+  await touch(
+    page,
+    steps(6, (t) => [{ x: third.x + 100 - 160 * t, y: third.y }]),
+  )
+  await top(page).locator(".cy-swipe-row").nth(2).getByRole("button", { name: "删除" }).tap()
+  await expect(top(page).locator(".lay__pane")).toHaveCount(2)
+  await top(page).getByRole("button", { name: "开始排版" }).tap()
+  await expect(top(page).getByText("已排 24/24 片")).toBeVisible()
+  const figure = (await top(page).locator(".lay__figure--main dd").innerText()).replace("%", "")
+  await top(page).getByRole("button", { name: "用于价格计算" }).tap()
+  await expect(top(page)).toHaveAttribute("data-path", "pages/notice/pricecalculation")
+  await expect(yieldInputs.nth(1)).toHaveValue(figure)
+  await expect(yieldInputs.nth(0)).toHaveValue("74.01")
+  await page.screenshot({ path: "test-results/glass-layout-priced.png" })
+})
+
+test("offline, the installed app lays an order out in its worker", async ({ page, context }) => {
+  await openApp(page)
+  await page.evaluate(() => navigator.serviceWorker.ready)
+  await page.reload()
+  await expect(top(page)).toBeVisible()
+  expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe("activated")
+  const workerFiles: string[] = []
+  page.on("response", (response) => {
+    if (/\/assets\/layout\.worker-/.test(new URL(response.url()).pathname))
+      workerFiles.push(`${response.status()} ${response.fromServiceWorker() ? "copy" : "network"}`)
+  })
+
+  await context.setOffline(true)
+  await go(page, "/pages/notice/layout")
+  await typeRow(page, 1, "1830", "1220", "40")
+  await top(page).getByRole("button", { name: "开始排版" }).tap()
+  await expect(top(page).locator(".lay__figure--main dd")).toHaveText(/^\d+\.\d\d%$/)
+  await expect(top(page).getByText("已排 40/40 片")).toBeVisible()
+  expect(workerFiles).toEqual(["200 copy"])
+  await page.screenshot({ path: "test-results/glass-layout-offline.png" })
+  await context.setOffline(false)
 })

@@ -16,6 +16,8 @@ const PARTS: Record<string, (options: BenchOptions) => Promise<void>> = {
   scroll: async (options) => (await import("./bench/scroll.ts")).runScroll(options),
   // The chat room at 1x CPU: opening it to the painted frame, and the main-thread work of one message.
   room: async (options) => (await import("./bench/room.ts")).runRoom(options),
+  // The glass layout: gcut gaps, class sheets against L2, and 100 panes in Chromium at 4x slower CPU.
+  cutting: async (options) => (await import("./bench/cutting.ts")).runCutting(options),
   // The chat figures (opening a room, taking in one message, with 10 and 10,000 in the history), in Node
   // and in Chromium against the demo server and Prosody; always on this checkout.
   chat: async () => {

@@ -19,6 +19,7 @@ import { BrowserMapPicker } from "./platform/map-picker/browser"
 import { BrowserMapView } from "./platform/mapview/browser"
 import { BrowserMedia } from "./platform/media/browser"
 import { BrowserHistory, Navigator } from "./platform/navigation"
+import { CanvasPictures } from "./platform/picture"
 import { BrowserShare } from "./platform/share"
 import { IndexedDbStorage } from "./platform/storage"
 import { BrowserSystem } from "./platform/system/browser"
@@ -69,6 +70,7 @@ async function boot(): Promise<void> {
     links: new BrowserLinks(),
     clipboard: new BrowserClipboard(),
     share: new BrowserShare(),
+    picture: new CanvasPictures(),
     chart: new BrowserChart(),
     datePicker: new VantDatePicker(),
     wechat: new BrowserWechat(),

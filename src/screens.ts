@@ -64,6 +64,7 @@ const TABLE: Array<[string, ViewLoader, string, WindowSettings?]> = [
   ["pages/notice/addbilibili", () => import("@/features/mine/invoice-edit.vue"), "开票信息"],
   ["pages/notice/bilibiilidetai", () => import("@/features/mine/invoice-detail.vue"), "开票信息"],
   ["pages/notice/pricecalculation", () => import("@/features/tools/price-calculator.vue"), "玻璃价格计算"],
+  ["pages/notice/layout", () => import("@/features/tools/layout.vue"), "排版优化"],
   [
     "pages/notice/mywastelist",
     () => import("@/features/waste/market.vue"),
@@ -178,6 +179,7 @@ const HOME_TAB_OF: Record<string, string> = {
   "pages/notice/wastedetail": GLASS_TAB_PATH,
   "pages/notice/relasewaste": GLASS_TAB_PATH,
   "pages/notice/pricecalculation": GLASS_TAB_PATH,
+  "pages/notice/layout": GLASS_TAB_PATH,
   "pages/notice/mytenderlist": MY_TAB_PATH,
   "pages/notice/tenderdetail": MY_TAB_PATH,
   "pages/notice/notice_listdetail": MY_TAB_PATH,

@@ -10,6 +10,7 @@ import type { MapPicker } from "./map-picker/types"
 import type { MapView } from "./mapview/types"
 import type { MediaFacility } from "./media/types"
 import type { Navigation } from "./navigation/types"
+import type { PictureFacility } from "./picture/types"
 import type { ShareFacility } from "./share/types"
 import type { KeyValueStorage } from "./storage/types"
 import type { SystemFacility } from "./system/types"
@@ -38,8 +39,10 @@ export interface Platform {
   /** Other apps by link, phone calls, websites. */
   links: LinkFacility
   clipboard: Clipboard
-  /** The system's share sheet. */
+  /** The system's share sheet, and keeping a file where it cannot take one. */
   share: ShareFacility
+  /** Pictures drawn on a canvas, as PNG files. */
+  picture: PictureFacility
   /** The line chart widget. */
   chart: ChartFacility
   /** The date picker (a bottom sheet of year, month and day wheels). */

@@ -14,6 +14,7 @@ import { FakeMapView } from "@/platform/mapview/fake"
 import { FakeMedia } from "@/platform/media/fake"
 import { FakeNavigation } from "@/platform/navigation/fake"
 import type { Query } from "@/platform/navigation/types"
+import { FakePictures } from "@/platform/picture"
 import { FakeShare } from "@/platform/share"
 import { MemoryStorage } from "@/platform/storage/memory"
 import { FakeSystem } from "@/platform/system/fake"
@@ -36,6 +37,7 @@ export interface TestPlatform extends Platform {
   wechat: FakeWechat
   clipboard: FakeClipboard
   share: FakeShare
+  picture: FakePictures
   chart: FakeChart
   datePicker: FakeDatePicker
 }
@@ -57,6 +59,7 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     wechat: new FakeWechat(),
     clipboard: new FakeClipboard(),
     share: new FakeShare(),
+    picture: new FakePictures(),
     chart: new FakeChart(),
     datePicker: new FakeDatePicker(),
     ...overrides,

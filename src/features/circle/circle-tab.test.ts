@@ -143,6 +143,7 @@ describe("taps", () => {
     expect(platform.nav.calls.map((call) => call.url)).toEqual([
       "/pages/notice/glassringwaste",
       "/pages/notice/mywastelist",
+      "/pages/notice/layout",
       "/pages/notice/detail?record_id=8",
       "/pages/index/detail?record_id=4",
       "/pages/notice/article-detail?id=2",

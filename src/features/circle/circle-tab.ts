@@ -39,6 +39,7 @@ export const CHART_CANVAS = "index_line_1"
 export const SHORTCUTS = [
   { text: "玻璃换算", url: "/pages/notice/glassringwaste", icon: "exchange" },
   { text: "废旧利用", url: "/pages/notice/mywastelist", icon: "replay" },
+  { text: "排版优化", url: "/pages/notice/layout", icon: "apps-o" },
 ]
 
 const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : [])

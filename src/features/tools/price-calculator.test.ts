@@ -255,3 +255,17 @@ describe("the tempered tab", () => {
     expect(screen.data.resultVersion).toBe(0)
   })
 })
+
+describe("the yield from the layout tool", () => {
+  it("takes a yield only for a 出材率 row and only as a rate, and stops listening once closed", () => {
+    const { screen, platform } = setup()
+    platform.events.emit("layoutYield", { field: "one_yuan_price", rate: "88.00" })
+    platform.events.emit("layoutYield", { field: "one_chu_rate", rate: "120" })
+    platform.events.emit("layoutYield", { field: "one_chu_rate", rate: "abc" })
+    expect(screen.data).toMatchObject({ one_yuan_price: "", one_chu_rate: "" })
+    platform.events.emit("layoutYield", { field: "one_chu_rate_two", rate: "91.25" })
+    expect(screen.data.one_chu_rate_two).toBe("91.25")
+    screen.onUnload?.()
+    expect(platform.events.listenerCount("layoutYield")).toBe(0)
+  })
+})

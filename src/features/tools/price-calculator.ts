@@ -1,5 +1,15 @@
 import { isSuccess } from "@/api/envelope"
 import { defineScreen } from "@/shell/context"
+import {
+  isYieldField,
+  LAYOUT_PATH,
+  readRate,
+  YIELD_EVENT,
+  YIELD_FIELDS,
+  YIELD_QUERY,
+  type YieldField,
+  type YieldHandover,
+} from "./yield-handover"
 
 /** The builds of the first tab; `nation` is the index. */
 export const NATION_LIST = ["三玻两腔中空", "三玻两腔夹胶", "两玻单腔中空", "两玻单腔夹胶"]
@@ -147,7 +157,7 @@ export function checkTempered(form: PriceEntries): string | null {
 }
 
 export default defineScreen((ctx) => {
-  const { $api, $message, globals } = ctx
+  const { $api, $message, $urouter, globals, platform } = ctx
   const data = ctx.useData({
     /** The tab shown: 0 insulating / laminated, 1 tempered. */
     current: 0,
@@ -181,6 +191,13 @@ export default defineScreen((ctx) => {
     }
   }
 
+  /** A yield the layout tool opened the screen with: every 出材率 takes it, also after a tab switch. */
+  let carried: string | null = null
+  let stopListening: (() => void) | null = null
+  const carryIn = () => {
+    if (carried) for (const field of YIELD_FIELDS) data[field] = carried
+  }
+
   function send(fields: Record<string, unknown>, result: "price" | "twoprice"): void {
     data.busy = true
     $api.post(globals.apiUrls.price_calculation, fields).then(
@@ -200,7 +217,23 @@ export default defineScreen((ctx) => {
 
   return {
     data,
+    onLoad(query) {
+      carried = readRate(query[YIELD_QUERY])
+      carryIn()
+      // The layout tool opened from a 出材率 row answers here with the row it was opened for.
+      stopListening = platform.events.on(YIELD_EVENT, (handover?: Partial<YieldHandover>) => {
+        const rate = readRate(handover?.rate)
+        if (rate && isYieldField(handover?.field)) data[handover.field] = rate
+      })
+    },
     onShow: loadOptions,
+    onUnload() {
+      stopListening?.()
+    },
+    /** The 出材率 row's "排版计算": the layout tool, whose yield comes back into this row. */
+    openLayout(field: YieldField) {
+      $urouter.push({ url: LAYOUT_PATH, params: { field } })
+    },
     /** The structure picker: sets the build; it clears nothing. */
     bindPickerChange(index: number): void {
       if (!(index in NATION_LIST)) return
@@ -221,9 +254,13 @@ export default defineScreen((ctx) => {
       const pick = PICKS[number]
       return pick ? data[pick[1]] : []
     },
-    /** A tap on either tab title, also on the one shown, empties every entry and both results. */
+    /**
+     * A tap on either tab title, also on the one shown, empties every entry and both results; a yield
+     * carried in from the layout tool is the order's, not the build's, so it stays.
+     */
     tabSelect(index: number): void {
       Object.assign(data, entries())
+      carryIn()
       data.current = index === 1 ? 1 : 0
     },
     calculate() {

@@ -1,0 +1,3 @@
+export { CanvasPictures } from "./browser"
+export { FakePictures, type PaintedPicture } from "./fake"
+export * from "./types"
