@@ -11,7 +11,11 @@ const sources = import.meta.glob<string>("./features/**/*.vue", {
 })
 const screenViews = Object.keys(sources).filter((file) => sources[file].includes("useController("))
 
-it("pairs every address with one screen view and every screen view with one address", async () => {
+// It compiles and loads every view of the app: seconds alone, far more beside the rest of the suite on a
+// shared machine.
+it("pairs every address with one screen view and every screen view with one address", {
+  timeout: 90_000,
+}, async () => {
   const fileOf = new Map<Component, string>()
   for (const file of screenViews) fileOf.set((await views[file]()).default, file)
 
