@@ -1,8 +1,11 @@
 // Two users chat through the real chat service, each in a browser context of their own.
+import type { Page } from "@playwright/test"
 import { expect, openApp, origin, test } from "./fixtures"
 import { openScreen as open, roomPath as room, signedIn } from "./helpers/chat"
 import { startLinkGate } from "./helpers/link-gate"
 import { putSession, signUp } from "./helpers/session"
+
+const top = (page: Page) => page.locator(".cy-screen--top")
 
 const PICTURE = "public/static/images/ctbg.png"
 
@@ -277,6 +280,48 @@ test("a long press with a finger opens the pop-up and keeps it open when the fin
   await page.getByRole("menuitem", { name: "删除该聊天" }).tap()
   await expect(page.getByText("确认删除？")).toBeVisible()
   await context.close()
+})
+
+test("a list of many conversations draws the rows in view, and every one is reached by scrolling", async ({
+  page,
+}) => {
+  const user = await signUp()
+  await openApp(page)
+  await putSession(page, user)
+  const me = `Zedo${user.userinfo.id}`
+  await page.evaluate((me) => {
+    const { storage } = (window as any).__cy.app.platform
+    storage.set("myUsername", me)
+    for (let i = 0; i < 150; i++) {
+      const partner = `Zedo${90000 + i}`
+      storage.lists.append(`rendered_${partner}${me}`, [
+        {
+          mid: `m-${i}`,
+          username: partner,
+          yourname: partner,
+          info: { from: partner, to: me },
+          chatType: "singleChat",
+          style: "",
+          // Newest first: the oldest conversation comes last.
+          time: `2026-12-5 09:${String(Math.floor(i / 60)).padStart(2, "0")}:${String(i % 60).padStart(2, "0")}`,
+          msg: { type: "txt", data: [{ type: "txt", data: `第${i}位` }] },
+        },
+      ])
+    }
+  }, me)
+  await open(page, "/pages/index/message")
+  const rows = top(page).locator(".cy-conv__item")
+  await expect(rows.first()).toContainText("第149位")
+  expect(await rows.count()).toBeLessThan(30)
+  await top(page)
+    .locator(".cy-screen__body")
+    .evaluate((body) => body.scrollTo(0, body.scrollHeight))
+  const last = top(page).locator(".cy-conv__item", { hasText: "第0位" })
+  await expect(last).toBeVisible()
+  expect(await rows.count()).toBeLessThan(30)
+  await expect(top(page).getByRole("listitem").last()).toHaveAttribute("aria-posinset", "150")
+  await last.click()
+  await expect(top(page)).toHaveAttribute("data-path", "pages/index/chatroom/chatroom")
 })
 
 test("a chat that ends in pictures opens at its newest message once the pictures have loaded", async ({

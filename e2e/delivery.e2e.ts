@@ -22,6 +22,7 @@ async function firstEnterpriseId(): Promise<number> {
 test("the home list asks for the next page at its end, and again at the new end once the page has come", async ({
   page,
 }) => {
+  // The first page comes with the document (see the next test): the list asks from the second on.
   const pages: string[] = []
   page.on("request", (request) => {
     if (request.url().endsWith("/index/company_list"))
@@ -37,10 +38,70 @@ test("the home list asks for the next page at its end, and again at the new end 
   await expect(rows).toHaveCount(20)
   // Still at the old end while the page came in: nothing more until the new end is reached.
   await page.waitForTimeout(300)
-  expect(pages).toEqual(["1", "2"])
+  expect(pages).toEqual(["2"])
   await toEnd()
   await expect(rows).toHaveCount(30)
-  expect(pages).toEqual(["1", "2", "3"])
+  expect(pages).toEqual(["2", "3"])
+})
+
+test("a first visit shows the home list in the document's first frame, and the app takes it over without asking again", async ({
+  page,
+}) => {
+  const listed: string[] = []
+  page.on("request", (request) => {
+    if (request.url().endsWith("/index/company_list")) listed.push(request.postData() ?? "")
+  })
+  // What the first frame holds, before any script of the app has run, and what the largest painted
+  // text was: a row's name of the document's page, which the app's own rows never outgrow.
+  await page.addInitScript(() => {
+    const largest: string[] = []
+    ;(window as unknown as { largest: string[] }).largest = largest
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        const element = (entry as unknown as { element?: Element }).element
+        largest.push(`${element?.closest("#cy-first-page") ? "document" : "app"} ${element?.className}`)
+      }
+    }).observe({ type: "largest-contentful-paint", buffered: true })
+    document.addEventListener("DOMContentLoaded", () => {
+      const layer = document.getElementById("cy-first-page")
+      ;(window as unknown as { firstFrame: unknown }).firstFrame = {
+        rows: layer?.querySelectorAll(".row").length ?? 0,
+        shown: layer ? getComputedStyle(layer).display !== "none" : false,
+        app: document.getElementById("app")?.childElementCount,
+      }
+    })
+  })
+  const expected = await (
+    await fetch(`${origin()}/api/index/company_list`, {
+      method: "POST",
+      body: new URLSearchParams({ page: "1" }),
+    })
+  ).json()
+  await page.goto(origin())
+  expect(await page.evaluate(() => (window as unknown as { firstFrame: unknown }).firstFrame)).toEqual({
+    rows: 10,
+    shown: true,
+    app: 0,
+  })
+  const rows = top(page).locator(".finder__rows .row__name")
+  await expect(rows).toHaveText(expected.data.list.map((row: { name: string }) => row.name))
+  // The app's own page took the server's place.
+  await expect(page.locator("#cy-first-page")).toHaveCount(0)
+  expect(listed).toEqual([])
+  expect(await page.evaluate(() => (window as unknown as { largest: string[] }).largest)).toEqual([
+    "document row__name",
+  ])
+
+  // Reloaded on another screen, the document's home page is never shown.
+  await page.evaluate(() => (window as any).__cy.navigator.navigateTo("/pages/notice/qalist"))
+  await expect(page.locator('.cy-screen--top[data-path="pages/notice/qalist"]')).toBeVisible()
+  await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.unregister())
+  await page.reload()
+  expect(await page.evaluate(() => (window as unknown as { firstFrame: unknown }).firstFrame)).toMatchObject({
+    shown: false,
+  })
+  await expect(page.locator('.cy-screen--top[data-path="pages/notice/qalist"]')).toBeVisible()
+  await expect(page.locator("#cy-first-page")).toHaveCount(0)
 })
 
 test("the enterprise detail screen moves nothing when its profile arrives late", async ({ page }) => {
@@ -162,6 +223,8 @@ test.describe("installed app", () => {
     })
     await expect(top(page).locator(".cy-conv__system")).toBeVisible()
     await expect.poll(() => [...chatFiles].sort()).toEqual(["im.worker 200 copy", "stanza 200 copy"])
+    // The page's own copy of the library, for browsers without module workers, is not kept.
+    expect((await cachedAddresses(page)).filter((entry) => entry.includes("/assets/stanza-"))).toHaveLength(1)
 
     const cached = await cachedAddresses(page)
     expect(cached.some((entry) => entry.endsWith(" /index.html"))).toBe(true)
@@ -220,18 +283,18 @@ test.describe("installed app", () => {
       const path = new URL(request.url()).pathname
       if (path.startsWith("/assets/")) nextAssets.push(path)
     })
-    const entryScript = () =>
-      next.evaluate(() => document.querySelector("script[src*='/assets/index-']")?.getAttribute("src") ?? "")
+    const bootScript = () =>
+      next.evaluate(() => document.querySelector("script[src*='/assets/boot-']")?.getAttribute("src") ?? "")
     // The old worker hands over once its last page has gone; until then a start still gets the first build.
     await expect
       .poll(async () => {
         nextAssets.length = 0
         await next.goto(server.origin)
-        return existsSync(join(second, await entryScript()))
+        return existsSync(join(second, await bootScript()))
       })
       .toBe(true)
     await expect(top(next)).toBeVisible()
-    expect(existsSync(join(first, await entryScript()))).toBe(false)
+    expect(existsSync(join(first, await bootScript()))).toBe(false)
     expect(nextAssets.filter((path) => !existsSync(join(second, path)))).toEqual([])
     await expect
       .poll(async () => new Set((await cachedAddresses(next)).map((line) => line.split(" ")[0])).size)

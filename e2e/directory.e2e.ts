@@ -1,7 +1,7 @@
 // The enterprise directory in the browser: the home finder with distances and filters, search with
 // history, a profile with its pictures, video and products, follows, calls, navigation, and essays.
 import type { Page } from "@playwright/test"
-import { expect, openApp, test } from "./fixtures"
+import { appDrawn, expect, openApp, test } from "./fixtures"
 import { api, signUpAndIn } from "./helpers/session"
 
 // A little north-west of 沙河's glass park.
@@ -24,6 +24,7 @@ async function openFinder(page: Page): Promise<void> {
     })
     .toBeCloseTo(NEAR_SHAHE.longitude, 3)
   await page.reload()
+  await appDrawn(page)
   await expect(rows(page).first()).toBeVisible()
 }
 
@@ -47,15 +48,12 @@ async function recordLinks(page: Page): Promise<void> {
   })
 }
 
-/** Whether a style sheet of the page declares Vant's icon font. */
+/** Whether the page has fetched Vant's icon font (a file of its own, fetched once a glyph is drawn). */
 const iconFontLoaded = (page: Page) =>
   page.evaluate(() =>
-    [...document.styleSheets].some((sheet) =>
-      [...sheet.cssRules].some(
-        (rule) =>
-          rule instanceof CSSFontFaceRule && rule.style.getPropertyValue("font-family").includes("vant-icon"),
-      ),
-    ),
+    performance
+      .getEntriesByType("resource")
+      .some((entry) => /\/assets\/vant-icon-[^/]*\.woff2$/.test(entry.name)),
   )
 
 /**
@@ -105,12 +103,13 @@ test("the home tab lists seeded enterprises by distance, and the filter panel na
   const distance = await unpinned.first().locator(".row__distance").innerText()
   expect(distance.trim()).toMatch(/^\d+m$|^\d\.\dkm$/)
   await page.screenshot({ path: "test-results/directory-home.png" })
-  // The entry screen draws its icons inline: the icon font is not among what it loads.
+  // The entry screen draws its icons inline: the icon styles are not among what it loads, and the icon
+  // font is not fetched for it (it is fetched where a screen draws one of Vant's glyphs).
   expect(await iconFontBeforeFirstPaint(page)).toBe(false)
+  expect(await iconFontLoaded(page)).toBe(false)
 
   await page.locator(".finder__caption").click()
   await page.locator(".van-dropdown-menu__item", { hasText: "深加工企业" }).click()
-  expect(await iconFontLoaded(page)).toBe(true)
   await page.locator(".chip:visible", { hasText: "钢化玻璃厂" }).click()
   await page.locator(".chip:visible", { hasText: "500km内" }).click()
   await expect(page.locator(".finder__caption")).toContainText("钢化玻璃厂")

@@ -120,6 +120,15 @@ test("help articles open from 新手上路 with their title and body", async ({ 
   await openMyTab(page)
   await top(page).getByText("新手上路").tap()
   await expect(top(page)).toHaveAttribute("data-path", "pages/notice/qalist")
+  // The cells' arrows are glyphs of Vant's icon font, which comes with the glyphs the app uses.
+  await expect(top(page).locator(".van-cell__right-icon").first()).toBeVisible()
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        [...document.fonts].some((font) => font.family.includes("vant-icon") && font.status === "loaded"),
+      ),
+    )
+    .toBe(true)
   await top(page).getByText("如何发布需求公告（招标）").tap()
   await expect(top(page)).toHaveAttribute("data-path", "pages/notice/qadetail")
   await expect(top(page).locator(".qad__title")).toHaveText("如何发布需求公告（招标）")

@@ -14,6 +14,8 @@ import type { BenchOptions } from "./bench/figures.ts"
 const PARTS: Record<string, (options: BenchOptions) => Promise<void>> = {
   lighthouse: async (options) => (await import("./bench/lighthouse.ts")).runLighthouse(options),
   scroll: async (options) => (await import("./bench/scroll.ts")).runScroll(options),
+  // The chat room at 1x CPU: opening it to the painted frame, and the main-thread work of one message.
+  room: async (options) => (await import("./bench/room.ts")).runRoom(options),
   // The glass layout: gcut gaps, class sheets against L2, and 100 panes in Chromium at 4x slower CPU.
   cutting: async (options) => (await import("./bench/cutting.ts")).runCutting(options),
   // The chat figures (opening a room, taking in one message, with 10 and 10,000 in the history), in Node

@@ -1,4 +1,5 @@
-// Builds the app and prints the gzipped bytes of JavaScript and CSS the entry screen loads.
+// Builds the app and prints the gzipped bytes of JavaScript and CSS the entry screen loads: the boot
+// script of the document, the entry and its imports, and the home finder's view.
 import { execFileSync } from "node:child_process"
 import { readFileSync } from "node:fs"
 import { join } from "node:path"
@@ -8,6 +9,8 @@ execFileSync("npx", ["vite", "build", "--logLevel", "warn", "--manifest"], { std
 const manifest = JSON.parse(readFileSync("dist/.vite/manifest.json", "utf8"))
 
 const files = new Set()
+const boot = /<script src="\/(assets\/boot-[^"]+\.js)">/.exec(readFileSync("dist/index.html", "utf8"))?.[1]
+if (boot) files.add(boot)
 function visit(key, lazy) {
   const chunk = manifest[key]
   if (!chunk || files.has(`${key}:visited`)) return

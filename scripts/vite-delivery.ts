@@ -1,66 +1,187 @@
-// Build steps for delivering the app: the entry screen's own chunks preloaded from the document, the
-// service worker with its build's file list, and brotli and gzip copies of every text file for the
+// Build steps for delivering the app: the boot script with every screen's files (so the screen that
+// opens is fetched beside the entry), the renderer of the home tab's first page for the demo server,
+// the service worker with its build's file list, and brotli and gzip copies of every text file for the
 // server to send as they are.
 import { createHash } from "node:crypto"
 import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs"
-import { join, relative, resolve, sep } from "node:path"
+import { dirname, join, relative, resolve, sep } from "node:path"
 import { brotliCompressSync, gzipSync, constants as zlib } from "node:zlib"
-import { build, type HtmlTagDescriptor, type Plugin, type ResolvedConfig } from "vite"
+import vue from "@vitejs/plugin-vue"
+import { build, type HtmlTagDescriptor, type Plugin, type ResolvedConfig, type Rollup } from "vite"
 import { documentPolicy } from "../server/csp.ts"
+import type { BootTable } from "../src/shell/boot.ts"
 import type { BuildManifest } from "../src/shell/service-worker/shell-cache.ts"
 
+export interface BootOptions {
+  /** The boot script's source module (src/shell/boot.ts). */
+  source: string
+  /** The screen table (src/screens.ts): each screen's path beside the import of its view. */
+  screens: string
+  /** The home tab's path: its styles are the ones the server's first page needs. */
+  home: string
+}
+
+/** What the build tells the demo server about the first page (`.server/first-page.json`). */
+export interface FirstPageFacts {
+  /** The home tab's stylesheets beyond the entry's, "/assets/…": the first page is drawn with them. */
+  styles: string[]
+  /** The renderer module, beside this file. */
+  renderer: string
+}
+
+export const FIRST_PAGE_FACTS = ".server/first-page.json"
+const RENDERER = "first-page.mjs"
+
+type Chunk = Rollup.OutputChunk
+
+/** Each screen's path and its view's module, as the table writes them: `["path", () => import("@/…")`. */
+export function screenViews(tableSource: string, srcDir: string): Map<string, string> {
+  const views = new Map<string, string>()
+  for (const match of tableSource.matchAll(/\[\s*"([^"]+)",\s*\(\)\s*=>\s*import\("@\/([^"]+)"\)/g)) {
+    views.set(match[1], resolve(srcDir, match[2]))
+  }
+  return views
+}
+
 /**
- * Adds `<link rel="modulepreload">` for the chunks of the view at `viewModule` (and its own static
- * imports) and `<link rel="preload" as="style">` for their styles, so they load beside the entry chunk
- * instead of after it has run.
+ * The boot script (`/assets/boot-….js`, the document's one script) with the table of every screen's
+ * code and styles beyond the entry's, so the screen that opens is fetched beside the entry, not after
+ * it has run; the entry itself is started by the boot script. Also writes what the demo server's first
+ * page needs to know.
  */
-export function preloadEntryView(viewModule: string): Plugin {
+export function bootScript(options: BootOptions): Plugin {
+  let config: ResolvedConfig
   return {
-    name: "cy-preload-entry-view",
+    name: "cy-boot-script",
     apply: "build",
-    transformIndexHtml: {
+    enforce: "post",
+    configResolved(resolved) {
+      config = resolved
+    },
+    generateBundle: {
       order: "post",
-      handler(_html, ctx) {
-        const bundle = ctx.bundle
-        if (!bundle) return []
-        const chunks = Object.values(bundle).filter((item) => item.type === "chunk")
-        const view = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(viewModule))
-        if (!view) throw new Error(`no chunk for the entry view ${viewModule}`)
-        const entry = chunks.find((chunk) => chunk.isEntry)
-        const loaded = new Set<string>(entry ? [entry.fileName, ...entry.imports] : [])
-        const scripts: string[] = []
-        const styles: string[] = []
-        const visit = (fileName: string) => {
-          if (loaded.has(fileName)) return
-          loaded.add(fileName)
-          const chunk = chunks.find((item) => item.fileName === fileName)
-          if (!chunk) return
-          scripts.push(fileName)
-          styles.push(
-            ...((chunk as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []),
-          )
-          for (const imported of chunk.imports) visit(imported)
-        }
-        visit(view.fileName)
-        const base = ctx.server?.config.base ?? "/"
-        // crossorigin as Vite's loader asks for them, so the preloaded copies are the ones it uses.
-        return [
-          ...scripts.map(
-            (file): HtmlTagDescriptor => ({
-              tag: "link",
-              attrs: { rel: "modulepreload", crossorigin: true, href: base + file },
-              injectTo: "head",
-            }),
-          ),
-          ...styles.map(
-            (file): HtmlTagDescriptor => ({
-              tag: "link",
-              attrs: { rel: "preload", as: "style", crossorigin: true, href: base + file },
-              injectTo: "head",
-            }),
-          ),
+      async handler(_options, bundle) {
+        const chunks = Object.values(bundle).filter((item): item is Chunk => item.type === "chunk")
+        const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
+        const entry = chunks.find((chunk) => chunk.isEntry && chunk.facadeModuleId?.endsWith(".html"))
+        if (!entry) throw new Error("the build has no entry chunk")
+        const cssOf = (chunk: Chunk) => [
+          ...((chunk as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []),
         ]
+        const loaded = new Set<string>()
+        const visitEntry = (fileName: string) => {
+          const chunk = byFile.get(fileName)
+          if (!chunk || loaded.has(fileName)) return
+          loaded.add(fileName)
+          for (const css of cssOf(chunk)) loaded.add(css)
+          for (const imported of chunk.imports) visitEntry(imported)
+        }
+        visitEntry(entry.fileName)
+
+        const base = config.base
+        const files: string[] = []
+        const indexOf = (file: string) => {
+          const at = files.indexOf(base + file)
+          return at >= 0 ? at : files.push(base + file) - 1
+        }
+        const screens: Record<string, number[]> = {}
+        const srcDir = resolve(config.root, "src")
+        for (const [path, view] of screenViews(
+          readFileSync(resolve(config.root, options.screens), "utf8"),
+          srcDir,
+        )) {
+          const chunk = chunks.find((item) => item.facadeModuleId === view)
+          if (!chunk) continue
+          const own = new Set<string>()
+          const visit = (item: Chunk | undefined) => {
+            if (!item || loaded.has(item.fileName) || own.has(item.fileName)) return
+            own.add(item.fileName)
+            for (const imported of item.imports) visit(byFile.get(imported))
+            for (const css of cssOf(item)) if (!loaded.has(css)) own.add(css)
+          }
+          visit(chunk)
+          screens[path] = [...own].map(indexOf)
+        }
+
+        const imports = entry.imports.map((file) => base + file)
+        const table: BootTable = { entry: base + entry.fileName, imports, home: options.home, files, screens }
+        const built = await build({
+          configFile: false,
+          logLevel: "warn",
+          publicDir: false,
+          define: { __CY_BOOT__: JSON.stringify(table) },
+          build: {
+            write: false,
+            target: config.build.target,
+            lib: { entry: resolve(config.root, options.source), formats: ["iife"], name: "cyBoot" },
+          },
+        })
+        const output = (Array.isArray(built) ? built[0] : built) as { output: Array<{ code?: string }> }
+        const code = output.output[0]?.code
+        if (!code) throw new Error("the boot script did not build")
+        const boot = this.getFileName(this.emitFile({ type: "asset", name: "boot.js", source: code }))
+
+        const facts: FirstPageFacts = {
+          styles: (screens[options.home] ?? [])
+            .map((index) => files[index])
+            .filter((file) => file.endsWith(".css")),
+          renderer: RENDERER,
+        }
+        this.emitFile({ type: "asset", fileName: FIRST_PAGE_FACTS, source: JSON.stringify(facts) })
+
+        const html = bundle["index.html"]
+        if (html?.type !== "asset") throw new Error("the build has no index.html")
+        const entryTag = new RegExp(
+          `<script type="module" crossorigin src="${base}${entry.fileName}"></script>`,
+        )
+        const source = String(html.source)
+        if (!entryTag.test(source)) throw new Error("index.html does not load the entry as expected")
+        // The entry is fetched beside the boot script, and started by it.
+        html.source = source.replace(
+          entryTag,
+          `<link rel="modulepreload" crossorigin href="${base}${entry.fileName}">\n    <script src="${base}${boot}"></script>`,
+        )
       },
+    },
+  }
+}
+
+/**
+ * The renderer of the home tab's first page for the demo server (`.server/first-page.mjs`, built for
+ * Node with everything it needs; the screens' own code stays out of it).
+ */
+export function firstPageRenderer(options: { source: string }): Plugin {
+  let config: ResolvedConfig
+  return {
+    name: "cy-first-page-renderer",
+    apply: "build",
+    configResolved(resolved) {
+      config = resolved
+    },
+    async closeBundle() {
+      const outDir = resolve(config.root, config.build.outDir)
+      await build({
+        configFile: false,
+        root: config.root,
+        logLevel: "warn",
+        // Known, so that its files stay addresses; not copied.
+        publicDir: config.publicDir,
+        plugins: [vue()],
+        resolve: { alias: config.resolve.alias },
+        ssr: { noExternal: true },
+        build: {
+          ssr: resolve(config.root, options.source),
+          outDir: join(outDir, dirname(FIRST_PAGE_FACTS)),
+          emptyOutDir: false,
+          copyPublicDir: false,
+          target: "node20",
+          rolldownOptions: {
+            // The screen table's views are never loaded to draw the first page.
+            external: (id, importer) => importer?.endsWith("/src/screens.ts") === true && id.endsWith(".vue"),
+            output: { entryFileNames: RENDERER, codeSplitting: false },
+          },
+        },
+      })
     },
   }
 }
@@ -74,10 +195,12 @@ function filesUnder(dir: string): string[] {
     .filter((path) => statSync(path).isFile())
 }
 
-/** Writes `name.br` and `name.gz` beside every text file where they are smaller. */
-export function compressFiles(dir: string): void {
+/** Writes `name.br` and `name.gz` beside every text file where they are smaller (not in `skip`, relative folders). */
+export function compressFiles(dir: string, skip: string[] = []): void {
+  const skipped = skip.map((folder) => join(dir, folder) + sep)
   for (const path of filesUnder(dir)) {
     if (!COMPRESSIBLE.test(path) || COMPRESSED.test(path)) continue
+    if (skipped.some((folder) => path.startsWith(folder))) continue
     const bytes = readFileSync(path)
     const brotli = brotliCompressSync(bytes, {
       params: {
@@ -97,10 +220,19 @@ export interface ShellWorkerOptions {
   source: string
   /** Folders of the build (relative to it, "/" separated) that the worker leaves to the network. */
   skip?: string[]
+  /**
+   * Chunks (by a module they start from) that only some browsers load: listed, but kept by the worker
+   * only once a page has fetched one, not copied at install.
+   */
+  onDemand?: RegExp[]
 }
 
 /** The build's file list: every file a start of the app may need, each with its integrity value. */
-export function buildManifest(dir: string, skip: string[] = []): BuildManifest {
+export function buildManifest(
+  dir: string,
+  skip: string[] = [],
+  onDemand: ReadonlySet<string> = new Set(),
+): BuildManifest {
   const files = filesUnder(dir)
     .map((path) => relative(dir, path).split(sep).join("/"))
     .filter((name) => !COMPRESSED.test(name) && name !== "sw.js" && !name.startsWith(".vite/"))
@@ -111,6 +243,7 @@ export function buildManifest(dir: string, skip: string[] = []): BuildManifest {
       integrity: `sha256-${createHash("sha256")
         .update(readFileSync(join(dir, name)))
         .digest("base64")}`,
+      ...(onDemand.has(name) ? { onDemand: true } : {}),
     }))
   const id = createHash("sha256")
     .update(files.map((file) => `${file.url} ${file.integrity}`).join("\n"))
@@ -122,15 +255,22 @@ export function buildManifest(dir: string, skip: string[] = []): BuildManifest {
 /** After the app is written: the service worker (with the list), then the compressed copies of all. */
 export function shellWorkerAndCompression(options: ShellWorkerOptions): Plugin {
   let config: ResolvedConfig
+  const onDemand = new Set<string>()
   return {
     name: "cy-shell-worker-and-compression",
     apply: "build",
     configResolved(resolved) {
       config = resolved
     },
+    generateBundle(_options, bundle) {
+      for (const item of Object.values(bundle)) {
+        const start = item.type === "chunk" ? item.facadeModuleId : null
+        if (start && options.onDemand?.some((pattern) => pattern.test(start))) onDemand.add(item.fileName)
+      }
+    },
     async closeBundle() {
       const outDir = resolve(config.root, config.build.outDir)
-      const manifest = buildManifest(outDir, options.skip)
+      const manifest = buildManifest(outDir, options.skip, onDemand)
       await build({
         configFile: false,
         logLevel: "warn",
@@ -149,7 +289,7 @@ export function shellWorkerAndCompression(options: ShellWorkerOptions): Plugin {
           },
         },
       })
-      compressFiles(outDir)
+      compressFiles(outDir, [".server"])
     },
   }
 }

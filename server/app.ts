@@ -17,6 +17,7 @@ import type { ServerConfig } from "./config.ts"
 import { documentPolicy } from "./csp.ts"
 import { type Database, DatabaseBusyError } from "./data/index.ts"
 import { createDeps, type Deps } from "./deps.ts"
+import { registerFirstPage } from "./document.ts"
 import { type Envelope, fail } from "./envelope.ts"
 import { FieldError, type FieldMap, type FieldReaders, fieldReaders } from "./fields.ts"
 import { type FormFields, parseForm } from "./form.ts"
@@ -191,6 +192,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   })
 
   registerStatic(app, config, clientBuilt, policy)
+  // "/" with the home tab's first page drawn in, under the documents' policy.
+  if (clientBuilt) await registerFirstPage(app, config.clientDir, { "content-security-policy": policy })
 
   const deps = createDeps({ config, db, log: app.log })
   Object.assign(deps, options.deps)

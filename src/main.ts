@@ -10,6 +10,7 @@ import { BrowserChart } from "./platform/chart"
 import { BrowserClipboard } from "./platform/clipboard"
 import { VantDatePicker } from "./platform/date-picker"
 import { EventChannel } from "./platform/events"
+import { DeliveredReplies } from "./platform/http/delivered"
 import { FetchTransport } from "./platform/http/fetch"
 import { BrowserLaunchArguments } from "./platform/launch"
 import { BrowserLinks } from "./platform/links/browser"
@@ -25,17 +26,13 @@ import { BrowserSystem } from "./platform/system/browser"
 import { VantFeedback } from "./platform/ui/browser"
 import { BrowserWechat } from "./platform/wechat/browser"
 import { ENTRY_PATH, SCREEN_MAP, TABS, tabOf } from "./screens"
-import type { Controller, ScreenFactory } from "./shell/context"
+import { takeFirstReplies } from "./shell/first-page"
 import { prefetch } from "./shell/prefetch"
 import { registerShellWorker } from "./shell/service-worker/register"
-import { headStart, startController } from "./shell/use-controller"
+import { headStart } from "./shell/use-controller"
 
-// The entry screen's controller (preloaded from the document) is fetched while the storage opens.
-let entryScreen: ScreenFactory<Controller> | null = null
-const entryScreenLoaded = import("@/features/directory/finder").then((module) => {
-  entryScreen = module.default
-  return module
-})
+// The first page the server drew into the document (the home tab's), with the replies it shows.
+const firstReplies = takeFirstReplies()
 
 async function boot(): Promise<void> {
   const ui = new VantFeedback()
@@ -61,7 +58,10 @@ async function boot(): Promise<void> {
     ui,
     system: new BrowserSystem(),
     nav: navigator,
-    http: new FetchTransport(),
+    http:
+      firstReplies.length > 0
+        ? new DeliveredReplies(new FetchTransport(), firstReplies)
+        : new FetchTransport(),
     launch,
     media: new BrowserMedia((title) => ui.toast({ title, icon: "none" })),
     location: position,
@@ -84,12 +84,12 @@ async function boot(): Promise<void> {
   navigator.start(BrowserHistory.restored(), BrowserHistory.address())
   history.bind(navigator)
   // The entry screen's first requests need only the storage and the session: they go out now, beside
-  // the download of its view (preloaded from the document), not after it.
+  // the download of its view, not after it.
   const first = navigator.top
   if (first?.path === ENTRY_PATH && !first.dormant.value) {
     const host = { services: app.services, navigator, entry: first }
-    if (entryScreen) startController(host, entryScreen)
-    else void headStart(host, () => entryScreenLoaded)
+    // Its code is on its way already: the boot script preloads the screen that opens.
+    void headStart(host, () => import("@/features/directory/finder"))
   }
 
   const network = createNetworkState(

@@ -11,9 +11,12 @@ const sources = import.meta.glob<string>("./features/**/*.vue", {
 })
 const screenViews = Object.keys(sources).filter((file) => sources[file].includes("useController("))
 
-it("pairs every address with one screen view and every screen view with one address", async () => {
-  // Loaded all at once: the test runner compiles each view in the one process every test file shares,
-  // and one after the other they would wait in its queue once per view on a busy machine.
+// It compiles and loads every view of the app: seconds alone, far more beside the rest of the suite on a
+// shared machine. Loaded all at once: the test runner compiles each view in the one process every test
+// file shares, and one after the other they would wait in its queue once per view.
+it("pairs every address with one screen view and every screen view with one address", {
+  timeout: 90_000,
+}, async () => {
   const fileOf = new Map<Component, string>(
     await Promise.all(screenViews.map(async (file) => [(await views[file]()).default, file] as const)),
   )
@@ -26,5 +29,4 @@ it("pairs every address with one screen view and every screen view with one addr
   expect(files.filter((file, index) => files.indexOf(file) !== index)).toEqual([])
   expect(screenViews.filter((file) => !files.includes(file))).toEqual([])
   expect(new Set(SCREENS.map((screen) => screen.path)).size).toBe(SCREENS.length)
-  // It compiles every view of the app: a minute, for a machine busy with other work.
-}, 60_000)
+})

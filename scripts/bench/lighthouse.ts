@@ -1,5 +1,7 @@
-// Lighthouse figures of the home tab, the enterprise detail screen and the signed-in conversation list,
-// each the median of a few cold starts, plus the bytes on the wire of the home tab.
+// Lighthouse figures of the home tab (first visit and second start), the glass circle, the deep
+// screens and the signed-in conversation list with 200 conversations, each the median of a few cold
+// starts, beside the floor (a document of one text node from the same server), plus the bytes on the
+// wire of the home tab.
 //
 // A screen other than the entry screen is reached the way a user's reload reaches it: the app is opened,
 // the screen is opened in the app, the browser's HTTP cache, service worker and cache storage are
@@ -15,6 +17,11 @@ import { startChromium } from "./browser.ts"
 import { type BenchOptions, formatRange } from "./figures.ts"
 
 const CACHES = "service_workers,cache_storage,shader_cache,file_systems"
+const CONVERSATIONS = 200
+// The floor: a document of one text node, sent by the demo server as it sends the app's files.
+const FLOOR_PAGE = "bench-floor.html"
+const FLOOR_DOCUMENT =
+  '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>澄屿</title><p>澄屿</p>'
 
 interface ScreenCase {
   name: string
@@ -24,6 +31,8 @@ interface ScreenCase {
   newUser: boolean
   /** Keeps the service worker, its caches and the HTTP cache: the second start of an installed app. */
   warm?: boolean
+  /** Not the app: it registers no service worker to wait for. */
+  bare?: boolean
 }
 
 interface Figures {
@@ -47,8 +56,28 @@ async function openScreen(page: Page, url: string, selector: string): Promise<vo
   await page.evaluate(() => (window as any).__cy.app.platform.storage.flush?.())
 }
 
-function screens(recordId: string, signedIn: SignedIn): ScreenCase[] {
+/** A screen opened in the app, measured on reload as a returning user (storage kept, caches cleared). */
+function deepScreen(name: string, url: string): ScreenCase {
+  const path = url.replace(/^\//, "").split("?")[0]
+  return {
+    name,
+    newUser: false,
+    async prepare(page, app) {
+      await openApp(page, app.origin)
+      await openScreen(page, url, `.cy-screen--top[data-path="${path}"]`)
+    },
+  }
+}
+
+function screens(ids: SeededIds, signedIn: SignedIn): ScreenCase[] {
   return [
+    {
+      // One text node from the demo server: what the network and the browser cost before any app.
+      name: "floor (one text node)",
+      newUser: true,
+      bare: true,
+      prepare: async (page, app) => void (await page.goto(`${app.origin}/${FLOOR_PAGE}`)),
+    },
     {
       name: "home tab",
       newUser: true,
@@ -71,20 +100,18 @@ function screens(recordId: string, signedIn: SignedIn): ScreenCase[] {
         await page.waitForSelector(".cy-screen--top")
       },
     },
+    deepScreen("glass circle", "/pages/tab/glassring/glassring"),
+    deepScreen("enterprise detail", `/pages/index/detail?record_id=${ids.enterprise}`),
+    deepScreen("notice detail", `/pages/notice/detail?record_id=${ids.notice}`),
+    deepScreen("demand tab", "/pages/tab/notice/demand/index"),
+    deepScreen("My tab", "/pages/tab/my/my/index"),
+    deepScreen("waste list", "/pages/notice/mywastelist"),
+    deepScreen("waste detail", `/pages/notice/wastedetail?record_id=${ids.waste}`),
+    deepScreen("price calculator", "/pages/notice/pricecalculation"),
+    deepScreen("conversion", "/pages/notice/glassringwaste"),
+    deepScreen("help", "/pages/notice/qalist"),
     {
-      name: "enterprise detail",
-      newUser: false,
-      async prepare(page, app) {
-        await openApp(page, app.origin)
-        await openScreen(
-          page,
-          `/pages/index/detail?record_id=${recordId}`,
-          '.cy-screen--top[data-path="pages/index/detail"]',
-        )
-      },
-    },
-    {
-      name: "conversation list",
+      name: `conversation list, ${CONVERSATIONS}`,
       newUser: false,
       async prepare(page, app) {
         await openApp(page, app.origin)
@@ -110,18 +137,41 @@ interface SignedIn {
   conversations: Array<[string, unknown[]]>
 }
 
-/** A user with three conversations already stored, one of them with two unread messages. */
+/**
+ * A user with CONVERSATIONS conversations already stored, every tenth with two unread messages. The
+ * partners are the demo's first users (their names are looked up), the rest IM names nobody has.
+ */
 async function signedInUser(app: AppUnderTest): Promise<SignedIn> {
   const me = await app.signUp()
   const myName = `Zedo${me.userinfo.id}`
   const conversations: Array<[string, unknown[]]> = []
-  for (let i = 0; i < 3; i++) {
-    const partner = `Zedo${(await app.signUp()).userinfo.id}`
-    const history = chatHistory(40, myName, partner)
-    conversations.push([`rendered_${partner}${myName}`, history])
-    if (i === 0) conversations.push([`${partner}${myName}`, chatHistory(2, myName, partner)])
+  for (let i = 0; i < CONVERSATIONS; i++) {
+    const partner = `Zedo${i + 1 === me.userinfo.id ? 9000 : i + 1}`
+    conversations.push([`rendered_${partner}${myName}`, chatHistory(4, myName, partner)])
+    if (i % 10 === 0) conversations.push([`${partner}${myName}`, chatHistory(2, myName, partner)])
   }
   return { userinfo: me.userinfo, myName, conversations }
+}
+
+interface SeededIds {
+  enterprise: string
+  notice: string
+  waste: string
+}
+
+/** The first listed enterprise, demand notice and waste offer of the demo data. */
+async function seededIds(app: AppUnderTest): Promise<SeededIds> {
+  const first = async (path: string) => {
+    const reply = await app.api<{ list?: Array<{ id: number }> }>(path, { page: 1, pagesize: 10 })
+    const id = reply.data?.list?.[0]?.id
+    if (id === undefined) throw new Error(`the demo server lists nothing at ${path}`)
+    return String(id)
+  }
+  return {
+    enterprise: await first("/index/company_list"),
+    notice: await first("/biding/biding_list"),
+    waste: await first("/waste/waste_list"),
+  }
 }
 
 async function measureOnce(
@@ -135,6 +185,15 @@ async function measureOnce(
   try {
     const page = await context.newPage()
     await screen.prepare(page, app)
+    if (!screen.warm && !screen.bare) {
+      // The app registers its service worker once it is idle, and the worker then copies the build: a
+      // worker that came up after the clearing below would answer the measured start from its copy.
+      await page.evaluate(async () => {
+        await Promise.race([navigator.serviceWorker.ready, new Promise((done) => setTimeout(done, 15_000))])
+        for (const registration of await navigator.serviceWorker.getRegistrations())
+          await registration.unregister()
+      })
+    }
     const session = await page.createCDPSession()
     if (!screen.warm) {
       await session.send("Storage.clearDataForOrigin", {
@@ -191,12 +250,8 @@ export async function runLighthouse(options: BenchOptions): Promise<void> {
   const chromium = await startChromium()
   try {
     const { browser } = chromium
-    const first = await app.api<{ list?: Array<{ id: number }> }>("/index/company_list", {
-      page: 1,
-      pagesize: 10,
-    })
-    const recordId = String(first.data?.list?.[0]?.id ?? "")
-    if (!recordId) throw new Error("the demo server lists no enterprise")
+    writeFileSync(join(app.clientDir, FLOOR_PAGE), FLOOR_DOCUMENT)
+    const ids = await seededIds(app)
     const signedIn = await signedInUser(app)
 
     console.log(
@@ -206,7 +261,7 @@ export async function runLighthouse(options: BenchOptions): Promise<void> {
     console.log(
       `${"screen".padEnd(24)}${"perf".padEnd(14)}${"LCP s".padEnd(18)}${"CLS".padEnd(20)}${"TBT ms".padEnd(20)}a11y`,
     )
-    const selected = screens(recordId, signedIn).filter(
+    const selected = screens(ids, signedIn).filter(
       (screen) => options.only.length === 0 || options.only.some((name) => screen.name.includes(name)),
     )
     const copy = serviceWorkerCopy(app.clientDir)

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest"
+import { toRaw } from "vue"
 import type { ChatEntry } from "@/im/message-store"
 import { chatStorage, createImTestApp, storedList, textEntries, textEntry } from "@/im/testing"
 import { FakeTransport } from "@/platform/http/fake"
@@ -161,6 +162,34 @@ describe("pages/index/message", () => {
       mid: "u-4",
       user_name: "华东玻璃",
     })
+  })
+
+  it("rebuilds only the row of the conversation that changed: the others stay the rows drawn", async () => {
+    const test = createImTestApp(
+      {
+        myUsername: ME,
+        Zedo12Zedo37: textEntries("Zedo12", ME, "u", 1),
+        rendered_Zedo5Zedo37: textEntries("Zedo5", ME, "h", 2),
+        rendered_Zedo6Zedo37: textEntries("Zedo6", ME, "k", 2),
+      },
+      http(),
+    )
+    test.client.opened = true
+    const { screen } = mountController(createMessage, { app: test })
+    screen.onLoad?.()
+    screen.onShow?.()
+    await settle()
+    const before = new Map(screen.data.arr.map((row) => [row.username, toRaw(row)]))
+    test.client.emit("onTextMessage", { id: "n-1", from: "Zedo5", to: ME, type: "chat", data: "到了" })
+    screen.onShow?.()
+    await settle()
+    const after = new Map(screen.data.arr.map((row) => [row.username, toRaw(row)]))
+    expect([...after.keys()].map((name) => [name, after.get(name) === before.get(name)])).toEqual([
+      ["Zedo5", false],
+      ["Zedo6", true],
+      ["Zedo12", true],
+    ])
+    expect(after.get("Zedo5")).toMatchObject({ mid: "n-1", unReadCount: 1 })
   })
 
   it("deletes both keys after the confirmation, and the unread count drops by them", async () => {

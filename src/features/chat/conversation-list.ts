@@ -1,3 +1,4 @@
+import { toRaw } from "vue"
 import { isSuccess } from "@/api/envelope"
 import { imSignIn, openChatRoom, ownImName } from "@/im/open-chat"
 import { imOf } from "@/im/runtime"
@@ -45,15 +46,29 @@ export default defineScreen((ctx) => {
   const known = new Map<string, NameRecord>()
   const asked = new Set<string>()
 
-  function applyKnown(entries: ConversationEntry[]): ConversationEntry[] {
-    for (const entry of entries) {
+  // The row shown for each conversation with what it was made from: a rebuild hands an unchanged
+  // conversation its same row, so only the rows that changed are drawn again.
+  const shown = new Map<string, { made: string; row: ConversationEntry }>()
+
+  function rowsOf(entries: ConversationEntry[]): ConversationEntry[] {
+    const next = new Map<string, { made: string; row: ConversationEntry }>()
+    const rows = entries.map((entry) => {
       const record = known.get(entry.username)
-      if (record) {
-        entry.avatar = record.avatar
-        entry.user_name = record.username
-      }
-    }
-    return entries
+      const id = `${entry.chatType}:${conversationTarget(entry)}`
+      const made = JSON.stringify([entry.mid, entry.unReadCount, entry.time, entry.groupName, record ?? null])
+      const before = shown.get(id)
+      const row =
+        before?.made === made
+          ? before.row
+          : record
+            ? { ...entry, avatar: record.avatar, user_name: record.username }
+            : entry
+      next.set(id, { made, row })
+      return row
+    })
+    shown.clear()
+    for (const [id, kept] of next) shown.set(id, kept)
+    return rows
   }
 
   function lookUp(entries: ConversationEntry[]): void {
@@ -67,7 +82,7 @@ export default defineScreen((ctx) => {
         const records = Array.isArray(reply.data?.data) ? (reply.data.data as NameRecord[]) : []
         for (const record of records) if (record.bl_user) known.set(record.bl_user, record)
         // Onto the list shown now: an answer that comes late must not bring back an older list.
-        data.arr = applyKnown([...data.arr])
+        data.arr = rowsOf(data.arr.map((row) => toRaw(row)))
       },
       // Asked again the next time the screen opens; until then the entries go without names.
       () => undefined,
@@ -75,8 +90,8 @@ export default defineScreen((ctx) => {
   }
 
   function listMessages(): void {
-    const entries = applyKnown(buildConversations(platform.storage.lists, myName(), data.groupName))
-    data.arr = entries
+    const entries = buildConversations(platform.storage.lists, myName(), data.groupName)
+    data.arr = rowsOf(entries)
     lookUp(entries)
   }
 

@@ -5,6 +5,23 @@ import type { ImRuntime } from "@/im/runtime"
 
 export const HISTORY_PAGE = 10
 
+/** Runs `work` in the next frame's animation callbacks; soon where no frame comes (a hidden tab, tests). */
+function beforeNextFrame(work: () => void): void {
+  if (typeof requestAnimationFrame !== "function" || document.hidden) {
+    setTimeout(work, 0)
+    return
+  }
+  let done = false
+  const once = () => {
+    if (done) return
+    done = true
+    work()
+  }
+  requestAnimationFrame(once)
+  // A tab hidden meanwhile draws no frame.
+  setTimeout(once, 100)
+}
+
 export interface ChatUser {
   myName: string
   your: string
@@ -27,7 +44,7 @@ export interface MsgListState {
 
 type ListServices = Pick<AppServices, "platform" | "app" | "$api" | "globals">
 
-interface NameRecord {
+export interface NameRecord {
   bl_user?: string
   avatar?: string
   username?: string
@@ -37,7 +54,13 @@ interface NameRecord {
  * The message list of the chat room. Unread entries move into the history as they are shown: the
  * history grows by the entries taken in, and the room reads from it only the pages it shows.
  */
-export function createMsgList(services: ListServices, runtime: ImRuntime | undefined, user: ChatUser) {
+export function createMsgList(
+  services: ListServices,
+  runtime: ImRuntime | undefined,
+  user: ChatUser,
+  /** The partner's record once the name lookup has found it (a one-to-one chat). */
+  onPartner?: (record: NameRecord) => void,
+) {
   const { storage } = services.platform
   const { lists } = storage
   const state = reactive<MsgListState>({
@@ -93,14 +116,22 @@ export function createMsgList(services: ListServices, runtime: ImRuntime | undef
     if (lists.size(key()) > 0 || !lists.names().includes(key())) lists.clear(key())
   }
 
-  function shown(): void {
+  /**
+   * After the first page the list goes to its end once it is laid out (its names are asked for by
+   * `show`); after new messages, at once, and their names are asked for.
+   */
+  function shown(first = false): void {
     const last = state.chatMsg.at(-1)
     if (last) state.toView = last.mid
     state.hasMore = state.historyCount < lists.size(historyKey())
+    if (!first) {
+      state.scrollTick += 1
+      lookupNames()
+      return
+    }
     setTimeout(() => {
       state.scrollTick += 1
     }, 100)
-    lookupNames()
   }
 
   /** The first page: the last entries of the history followed by what was unread. */
@@ -115,10 +146,27 @@ export function createMsgList(services: ListServices, runtime: ImRuntime | undef
     oldest = onScreen[0]?.seq
     state.chatMsg = applyNames(onScreen.map(({ entry }) => entry))
     state.historyCount = state.chatMsg.length
-    if (state.chatMsg.length > 0) shown()
+    if (state.chatMsg.length > 0) shown(true)
   }
 
+  // Messages that came since the last frame: taken in and drawn together once before the next one, so
+  // a burst costs one write and one redraw, and a single message one task and its frame.
+  let arrived: ChatEntry[] = []
+  let drawing = false
+
   function renderNew(entries: ChatEntry[]): void {
+    arrived.push(...entries)
+    if (drawing) return
+    drawing = true
+    beforeNextFrame(() => {
+      drawing = false
+      const batch = arrived
+      arrived = []
+      if (state.visible) drawNew(batch)
+    })
+  }
+
+  function drawNew(entries: ChatEntry[]): void {
     const fresh = takeIn(entries)
     if (entries.length > 0) emptyUnread()
     if (fresh.length === 0) return
@@ -160,7 +208,11 @@ export function createMsgList(services: ListServices, runtime: ImRuntime | undef
       page,
     )
     opened = true
-    for (const entries of waiting.splice(0)) renderNew(entries)
+    // The names of both sides and of the first page, asked for once, after the room's first frame.
+    beforeNextFrame(() => {
+      if (state.visible) lookupNames([user.groupId ? "" : user.your, myName()])
+    })
+    for (const entries of waiting.splice(0)) drawNew(entries)
   }
 
   function destroy(): void {
@@ -206,10 +258,11 @@ export function createMsgList(services: ListServices, runtime: ImRuntime | undef
     return entries
   }
 
-  function lookupNames(): void {
-    const wanted = [...new Set(state.chatMsg.flatMap((entry) => [entry.username, entry.yourname]))].filter(
-      (name) => name && !names.has(name) && !asked.has(name),
-    )
+  /** The names on screen not asked for yet (and, at the first ask, the partner's and the own), in one request. */
+  function lookupNames(also: string[] = []): void {
+    const wanted = [
+      ...new Set([...also, ...state.chatMsg.flatMap((entry) => [entry.username, entry.yourname])]),
+    ].filter((name) => name && !names.has(name) && !asked.has(name))
     if (wanted.length === 0) return
     for (const name of wanted) asked.add(name)
     services.$api.post(services.globals.apiUrls.get_chat_user_info, { user: wanted }).then(
@@ -217,6 +270,8 @@ export function createMsgList(services: ListServices, runtime: ImRuntime | undef
         const records = Array.isArray(reply.data?.data) ? (reply.data.data as NameRecord[]) : []
         for (const record of records) if (record.bl_user) names.set(record.bl_user, record)
         state.chatMsg = applyNames([...state.chatMsg])
+        const partner = names.get(user.your)
+        if (partner && !user.groupId) onPartner?.(partner)
       },
       () => undefined,
     )

@@ -72,6 +72,8 @@ describe("pages/index/chatroom/chatroom", () => {
     const { screen, test } = await openRoom({ rendered_Zedo12Zedo37: textEntries("Zedo12", ME, "h", 12) })
     for (const id of ["n-1", "n-2", "n-3"])
       test.client.emit("onTextMessage", { id, from: "Zedo12", to: ME, type: "chat", data: id })
+    // Taken in and drawn with the next frame, the three together.
+    await settle()
     const { state } = screen.list
     expect(state.chatMsg).toHaveLength(13)
     // Asked twice at once (a scroll and a tap), one page comes.
@@ -104,6 +106,7 @@ describe("pages/index/chatroom/chatroom", () => {
     const asked = { type: "chat", receiptRequested: true }
     test.client.emit("onTextMessage", { ...asked, id: "p-1", from: "Zedo12", to: ME, data: "在吗" })
     test.client.emit("onTextMessage", { ...asked, id: "q-1", from: "Zedo5", to: ME, data: "报价" })
+    await settle()
     expect(mids(screen.list.state.chatMsg)).toEqual(["p-1"])
     expect(storedList(platform.storage, "Zedo12Zedo37")).toEqual([])
     expect(mids(storedList(platform.storage, "Zedo5Zedo37"))).toEqual(["q-1"])
@@ -118,6 +121,7 @@ describe("pages/index/chatroom/chatroom", () => {
     const message = { id: "p-1", from: "Zedo12", to: ME, type: "chat", data: "在吗" }
     test.client.emit("onTextMessage", message)
     test.client.emit("onTextMessage", message)
+    await settle()
     expect(mids(screen.list.state.chatMsg)).toEqual(["p-1"])
     expect(storedList(platform.storage, "rendered_Zedo12Zedo37")).toHaveLength(1)
   })
@@ -125,6 +129,7 @@ describe("pages/index/chatroom/chatroom", () => {
   it("shows an own message at once as 'self' and sends it to the partner", async () => {
     const { screen, test } = await openRoom({})
     await screen.sendText("明天能到货吗？")
+    await settle()
     const [entry] = screen.list.state.chatMsg
     expect(entry).toMatchObject({ style: "self", username: "Zedo12", yourname: ME })
     expect(entry.isFail).toBeFalsy()
@@ -137,6 +142,7 @@ describe("pages/index/chatroom/chatroom", () => {
     const { screen, platform, test } = await openRoom({})
     test.client.failSends = true
     expect(await screen.sendText("报价单已发")).toBe(false)
+    await settle()
     const entry = screen.list.state.chatMsg[0]
     expect(entry.isFail).toBe(true)
     expect(entry.msg.data[0].isFail).toBe(true)
@@ -158,10 +164,21 @@ describe("pages/index/chatroom/chatroom", () => {
     expect(await screen.sendVoice("blob:voice", 3.4)).toBe(true)
     expect(platform.http.uploads[0]).toMatchObject({ name: "voice_file", filePath: "blob:voice" })
     expect(test.client.sent[0]).toMatchObject({ kind: "AUDIO", url: "https://cdn.example/v.webm", length: 3 })
+    await settle()
     expect(screen.list.state.chatMsg[0].msg).toMatchObject({
       type: "audio",
       url: "https://cdn.example/v.webm",
     })
+  })
+
+  it("asks for the partner's and the own name once, after the first frame: the title and the messages' names come from it", async () => {
+    const { screen, title, platform } = await openRoom({
+      rendered_Zedo12Zedo37: textEntries("Zedo12", ME, "h", 12),
+    })
+    const lookups = platform.http.requests.filter((request) => request.url.endsWith("/get_chat_user_info"))
+    expect(lookups.map((request) => request.data.user)).toEqual([["Zedo12", ME]])
+    expect(title()).toBe("华东玻璃")
+    expect(screen.list.state.chatMsg.at(-1)).toMatchObject({ user_name: "华东玻璃" })
   })
 
   it("sets the title to the partner's name and fires the recount when closed", async () => {

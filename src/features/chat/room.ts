@@ -19,7 +19,7 @@ function parseUser(text: unknown): ChatUser {
 }
 
 export default defineScreen((ctx) => {
-  const { $api, globals, platform } = ctx
+  const { platform } = ctx
   const runtime = imOf(ctx.app)
   const data = ctx.useData({
     username: { myName: "", your: "" } as ChatUser,
@@ -27,7 +27,13 @@ export default defineScreen((ctx) => {
     chatType: "singleChat",
   })
   // The list and the sender read the record when they act, so they can be made before the query arrives.
-  const list = createMsgList(ctx, runtime, data.username)
+  // The list's name lookup names the partner too: the title comes from it, not from a request of its own.
+  const list = createMsgList(ctx, runtime, data.username, (partner) => {
+    if (typeof partner.username === "string" && partner.username) {
+      data.titlename = partner.username
+      ctx.setTitle(partner.username)
+    }
+  })
   const sender = createSender(ctx, runtime, data.username, list)
 
   return {
@@ -37,16 +43,6 @@ export default defineScreen((ctx) => {
       Object.assign(data.username, parseUser(query.username))
       // Opened straight from an address (a reload): sign in, so that sending can wait for it.
       if (runtime && !runtime.client.isOpened()) imSignIn(ctx)
-      $api.post(globals.apiUrls.get_chat_user_info, { user: data.username.your }).then(
-        (reply) => {
-          const first = Array.isArray(reply.data?.data) ? reply.data.data[0] : undefined
-          if (first && typeof first.username === "string" && first.username) {
-            data.titlename = first.username
-            ctx.setTitle(first.username)
-          }
-        },
-        () => undefined,
-      )
       void list.show()
     },
     onUnload() {

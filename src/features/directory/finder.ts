@@ -24,9 +24,9 @@ interface FilterSection<T> {
 const FIRST_TITLE = "公司分类"
 const SECOND_TITLE = "全部"
 
-export default defineScreen((ctx) => {
-  const { $api, $urouter, globals, platform } = ctx
-  const data = ctx.useData({
+/** The finder's data record before anything has loaded. */
+export function finderState() {
+  return {
     lng: "" as number | "",
     lat: "" as number | "",
     streetadd: "",
@@ -43,7 +43,28 @@ export default defineScreen((ctx) => {
     keys: -1,
     shaimask: false,
     isclick: false,
-  })
+  }
+}
+
+/** What the finder's page draws of the record. */
+export type FinderShown = Pick<
+  ReturnType<typeof finderState>,
+  | "streetadd"
+  | "isclick"
+  | "firsttitle"
+  | "twotitle"
+  | "shaimask"
+  | "lists"
+  | "status"
+  | "page"
+  | "load"
+  | "stale"
+  | "failed"
+>
+
+export default defineScreen((ctx) => {
+  const { $api, $urouter, globals, platform } = ctx
+  const data = ctx.useData(finderState())
 
   // Whether the first page now shown was asked for before any position was known: its rows carry no
   // distances and it is not sorted by them, so the first position to arrive loads it again.

@@ -16,6 +16,7 @@ const BUILD: BuildManifest = {
     { url: "/index.html", integrity: "sha256-doc" },
     { url: "/assets/index-B2.js", integrity: "sha256-entry" },
     { url: "/assets/detail-B2.js", integrity: "sha256-detail" },
+    { url: "/assets/stanza-B2.js", integrity: "sha256-fallback", onDemand: true },
   ],
 }
 
@@ -62,6 +63,7 @@ const build2Served = {
   "/index.html": { body: "<doc b2>", integrity: "sha256-doc" },
   "/assets/index-B2.js": { body: "entry b2", integrity: "sha256-entry" },
   "/assets/detail-B2.js": { body: "detail b2", integrity: "sha256-detail" },
+  "/assets/stanza-B2.js": { body: "fallback b2", integrity: "sha256-fallback" },
 }
 
 describe("where the worker answers a request from", () => {
@@ -89,14 +91,30 @@ describe("where the worker answers a request from", () => {
 })
 
 describe("the build's cache", () => {
-  it("copies every file of the build, each fetched past the HTTP cache and checked", async () => {
+  it("copies every file of the build but those needed on demand, each fetched past the HTTP cache and checked", async () => {
     const { env, fetched, cached } = environment(build2Served)
     await installBuild(env, BUILD)
     expect(await cached(cacheName(BUILD), "/assets/detail-B2.js")).toBe("detail b2")
     expect(await cached(cacheName(BUILD), "/index.html")).toBe("<doc b2>")
     expect(fetched.map(({ url, init }) => [url, init?.cache, init?.integrity])).toEqual(
-      BUILD.files.map((file) => [file.url, "no-store", file.integrity]),
+      BUILD.files.filter((file) => !file.onDemand).map((file) => [file.url, "no-store", file.integrity]),
     )
+  })
+
+  it("keeps a file needed on demand once a page fetched it, checked against the build's value", async () => {
+    const { env, fetched, cached } = environment(build2Served)
+    await installBuild(env, BUILD)
+    fetched.length = 0
+    const url = "/assets/stanza-B2.js"
+    expect(await (await answerFromBuild(env, BUILD, url, url)).text()).toBe("fallback b2")
+    expect(await cached(cacheName(BUILD), url)).toBe("fallback b2")
+    expect(await (await answerFromBuild(env, BUILD, url, url)).text()).toBe("fallback b2")
+    expect(fetched.map(({ url, init }) => [url, init?.integrity])).toEqual([[url, "sha256-fallback"]])
+
+    const other = environment({ [url]: { body: "fallback b3", integrity: "sha256-other" } })
+    const later: WorkerEnvironment = { caches: other.env.caches, fetch: other.env.fetch }
+    await expect(answerFromBuild(later, BUILD, url, url)).rejects.toThrow()
+    expect(await other.cached(cacheName(BUILD), url)).toBeNull()
   })
 
   it.each([

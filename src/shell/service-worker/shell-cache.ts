@@ -10,6 +10,11 @@ export interface BuildFile {
   url: string
   /** Subresource-integrity value of the file's bytes ("sha256-…"). */
   integrity: string
+  /**
+   * Needed by some browsers only (the chat's copy for pages without module workers): not copied at
+   * install, but kept, checked like the others, once a page of this build has fetched it.
+   */
+  onDemand?: boolean
 }
 
 export interface BuildManifest {
@@ -71,16 +76,21 @@ export async function installBuild(env: WorkerEnvironment, manifest: BuildManife
   const cache = await env.caches.open(name)
   try {
     await Promise.all(
-      manifest.files.map(async (file) => {
-        const response = await env.fetch(file.url, { cache: "no-store", integrity: file.integrity })
-        if (!response.ok) throw new Error(`${file.url} answered HTTP ${response.status}`)
-        await cache.put(file.url, response)
-      }),
+      manifest.files
+        .filter((file) => !file.onDemand)
+        .map(async (file) => cache.put(file.url, await fetchChecked(env, file))),
     )
   } catch (error) {
     await env.caches.delete(name)
     throw error
   }
+}
+
+/** The build's own copy of a file: fetched past the HTTP cache and checked against its integrity value. */
+async function fetchChecked(env: WorkerEnvironment, file: BuildFile): Promise<Response> {
+  const response = await env.fetch(file.url, { cache: "no-store", integrity: file.integrity })
+  if (!response.ok) throw new Error(`${file.url} answered HTTP ${response.status}`)
+  return response
 }
 
 /** Once in charge (no page of an older build is open any more): the other builds' caches go. */
@@ -94,7 +104,10 @@ export async function dropOtherBuilds(env: WorkerEnvironment, manifest: BuildMan
   )
 }
 
-/** The answer from the build's cache; the network only if the cache lost the file (storage pressure). */
+/**
+ * The answer from the build's cache; the network only if the cache lost the file (storage pressure). A
+ * file needed on demand is fetched the first time, checked, and kept for the next.
+ */
 export async function answerFromBuild(
   env: WorkerEnvironment,
   manifest: BuildManifest,
@@ -102,5 +115,13 @@ export async function answerFromBuild(
   request: Request | string,
 ): Promise<Response> {
   const cache = await env.caches.open(cacheName(manifest))
-  return (await cache.match(url)) ?? env.fetch(typeof request === "string" ? request : request.url)
+  const kept = await cache.match(url)
+  if (kept) return kept
+  const file = manifest.files.find((item) => item.url === url)
+  if (file?.onDemand) {
+    const response = await fetchChecked(env, file)
+    await cache.put(url, response.clone())
+    return response
+  }
+  return env.fetch(typeof request === "string" ? request : request.url)
 }

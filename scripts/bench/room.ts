@@ -1,0 +1,327 @@
+// The chat room in Chromium at 1x CPU against the checkout's demo server and Prosody: opening a room
+// with HISTORY entries in its history until the frame that shows it is painted, and the main-thread
+// work of taking in one message (every task it brings, until its frame and its scroll are done), each
+// beside its floor, with what the time is made of from a trace of the main thread.
+import { mkdirSync, writeFileSync } from "node:fs"
+import { join } from "node:path"
+import type { Browser, Page } from "puppeteer-core"
+import * as XMPP from "stanza"
+import { chatHistory } from "../chat-history.ts"
+import { type AppUnderTest, type BenchUser, startApp } from "./app-under-test.ts"
+import { startChromium } from "./browser.ts"
+import { type BenchOptions, formatRange, median } from "./figures.ts"
+import { mainThreadOf, type TraceEvent } from "./trace.ts"
+
+const HISTORY = 10_000
+const OPENS = 8
+const ROUNDS = 20
+/** How long after a message arrives its work is summed: its frame, its store write and its scroll. */
+const TAKE_IN_WINDOW_MS = 400
+const ROOM = "pages/index/chatroom/chatroom"
+// The floor of an open: a screen with a few static lines and no request (the sample bank-details screen).
+const FLOOR_SCREEN = "/pages/notice/mybilibili"
+
+const imName = (user: BenchUser) => `Zedo${user.userinfo.id}`
+
+// In the page before the app: marks the first task a chat message brings once armed (the chat worker's
+// message, or the WebSocket frame where the chat runs on the page), for the trace to find.
+function markMessageTasks(): void {
+  const scope = window as unknown as { __cyArmed: boolean }
+  scope.__cyArmed = false
+  type Handler = (this: unknown, event: MessageEvent) => void
+  ;((marked: (handler: Handler) => Handler) => {
+    const descriptor = Object.getOwnPropertyDescriptor(WebSocket.prototype, "onmessage")
+    if (descriptor?.set) {
+      Object.defineProperty(WebSocket.prototype, "onmessage", {
+        ...descriptor,
+        set(handler: Handler | null) {
+          descriptor.set?.call(this, handler && marked(handler))
+        },
+      })
+    }
+    const listen = Worker.prototype.addEventListener
+    Worker.prototype.addEventListener = function (
+      this: Worker,
+      type: string,
+      listener: EventListenerOrEventListenerObject | null,
+      options?: boolean | AddEventListenerOptions,
+    ) {
+      const wrapped =
+        type === "message" && typeof listener === "function" ? marked(listener as Handler) : listener
+      listen.call(this, type, wrapped as EventListener, options)
+    }
+  })(
+    (handler) =>
+      function (this: unknown, event: MessageEvent) {
+        if (scope.__cyArmed) {
+          scope.__cyArmed = false
+          performance.mark("cy-message-in")
+        }
+        handler.call(this, event)
+      },
+  )
+}
+
+/** Opens `url` from the screen below; resolves with the ms until `selector` matched `want` nodes and until that frame was painted. */
+function openTimed(page: Page, url: string, selector: string, want: number) {
+  return page.evaluate(
+    ({ url, selector, want }) =>
+      new Promise<{ dom: number; painted: number }>((resolve) => {
+        const start = performance.now()
+        performance.mark("cy-open")
+        const watch = new MutationObserver(() => {
+          if (document.querySelectorAll(selector).length < want) return
+          watch.disconnect()
+          const dom = performance.now() - start
+          // A task posted from the frame's animation callbacks runs once that frame is painted.
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel()
+            channel.port1.onmessage = () => {
+              performance.mark("cy-painted")
+              resolve({ dom, painted: performance.now() - start })
+            }
+            channel.port2.postMessage(0)
+          })
+        })
+        watch.observe(document.body, { childList: true, subtree: true })
+        ;(window as any).__cy.navigator.navigateTo(url)
+      }),
+    { url, selector, want },
+  )
+}
+
+async function back(page: Page, path: string): Promise<void> {
+  await page.evaluate(() => (window as any).__cy.navigator.navigateBack())
+  await page.waitForFunction(
+    (gone) => !document.querySelector(`.cy-screen--top[data-path="${gone}"]`),
+    {},
+    path,
+  )
+}
+
+interface Opens {
+  dom: number[]
+  painted: number[]
+  /** Main-thread time of one open by kind, from a trace. */
+  madeOf: Record<string, number>
+}
+
+/** OPENS opens from the tab below (the first, which loads the screen's code, left out), then one traced. */
+async function opens(page: Page, url: string, selector: string, want: number): Promise<Opens> {
+  const path = url.replace(/^\//, "").split("?")[0]
+  const dom: number[] = []
+  const painted: number[] = []
+  for (let i = 0; i < OPENS; i++) {
+    const timed = await openTimed(page, url, selector, want)
+    if (i > 0) {
+      dom.push(timed.dom)
+      painted.push(timed.painted)
+    }
+    await back(page, path)
+  }
+  await page.tracing.start({ categories: TRACE_CATEGORIES })
+  await openTimed(page, url, selector, want)
+  const trace = await stopTrace(page, `open-${path.replace(/\W+/g, "-")}`)
+  await back(page, path)
+  return { dom, painted, madeOf: madeOf(trace, "cy-open", "cy-painted") }
+}
+
+// Where `--save` asks for them, every trace is kept (open it in DevTools' performance panel).
+let saveTraces: string | undefined
+
+async function stopTrace(page: Page, name: string): Promise<TraceEvent[]> {
+  const bytes = Buffer.from((await page.tracing.stop()) ?? "{}")
+  if (saveTraces) {
+    mkdirSync(saveTraces, { recursive: true })
+    writeFileSync(join(saveTraces, `${name}.json`), bytes)
+  }
+  return (JSON.parse(bytes.toString("utf8")) as { traceEvents: TraceEvent[] }).traceEvents
+}
+
+const TRACE_CATEGORIES = [
+  "toplevel",
+  "devtools.timeline",
+  "disabled-by-default-devtools.timeline",
+  "blink.user_timing",
+  "v8.execute",
+]
+
+/** Main-thread time between two marks by kind of work (self time of the timeline's events). */
+function madeOf(events: TraceEvent[], from: string, to: string): Record<string, number> {
+  const main = mainThreadOf(events, from)
+  const start = main.mark(from)
+  const end = main.mark(to)
+  if (start === undefined || end === undefined) return {}
+  return main.breakdown(start, end)
+}
+
+/** Puts the session and a stored history into the open app, as the running version stores them. */
+async function seed(page: Page, me: BenchUser, partner: BenchUser, history: number): Promise<void> {
+  await page.evaluate(
+    ({ userinfo, myName, partnerName, history }) => {
+      const { app } = (window as any).__cy
+      app.services.$store.commit("updateUserInfo", userinfo)
+      app.platform.storage.set("token", userinfo.token)
+      app.platform.storage.set("myUsername", myName)
+      app.platform.storage.lists.append(`rendered_${partnerName}${myName}`, history)
+      return app.platform.storage.flush()
+    },
+    {
+      userinfo: me.userinfo,
+      myName: imName(me),
+      partnerName: imName(partner),
+      history: chatHistory(history, imName(me), imName(partner)),
+    },
+  )
+}
+
+interface TakeIn {
+  /** Main-thread task time of each message, from its first task for TAKE_IN_WINDOW_MS. */
+  work: number[]
+  tasks: number[]
+  /** The same window with no message. */
+  idle: number[]
+  madeOf: Record<string, number>
+}
+
+async function takeIn(page: Page, app: AppUnderTest, me: BenchUser, partner: BenchUser): Promise<TakeIn> {
+  const agent = XMPP.createClient({
+    jid: `${imName(partner).toLowerCase()}@localhost`,
+    password: String(partner.userinfo.im_password),
+    transports: { websocket: `${app.origin.replace(/^http/, "ws")}/xmpp-websocket`, bosh: false },
+  })
+  await new Promise((resolve) => {
+    agent.once("session:started", resolve)
+    agent.connect()
+  })
+  agent.sendPresence()
+  const work: number[] = []
+  const tasks: number[] = []
+  const idle: number[] = []
+  let kinds: Record<string, number>[] = []
+  try {
+    // The room's own sign-in, then a few messages to warm the path up.
+    await new Promise((done) => setTimeout(done, 1500))
+    for (let i = -3; i < ROUNDS; i++) {
+      const id = `bench-in-${i}`
+      const measured = i >= 0
+      if (measured) {
+        await page.tracing.start({ categories: TRACE_CATEGORIES })
+        // A stretch with no message first: what the open room does by itself in the same time.
+        await page.evaluate(() => performance.mark("cy-quiet"))
+        await new Promise((done) => setTimeout(done, TAKE_IN_WINDOW_MS + 50))
+      }
+      await page.evaluate(() => {
+        ;(window as unknown as { __cyArmed: boolean }).__cyArmed = true
+      })
+      // Watched from inside the page (a DOM observer): polling would add tasks of its own.
+      const shown = page.evaluate(
+        (mid) =>
+          new Promise<void>((resolve) => {
+            const there = () => document.querySelector(`[data-mid="${mid}"]`) !== null
+            if (there()) return resolve()
+            const watch = new MutationObserver(() => {
+              if (!there()) return
+              watch.disconnect()
+              resolve()
+            })
+            watch.observe(document.body, { childList: true, subtree: true })
+          }),
+        id,
+      )
+      agent.sendMessage({
+        id,
+        to: `${imName(me).toLowerCase()}@localhost`,
+        type: "chat",
+        body: `第${i}条新消息`,
+      })
+      await shown
+      await new Promise((done) => setTimeout(done, TAKE_IN_WINDOW_MS + 100))
+      if (!measured) continue
+      const trace = await stopTrace(page, `take-in-${i + 1}`)
+      const main = mainThreadOf(trace, "cy-message-in")
+      const at = main.mark("cy-message-in")
+      const quietAt = main.mark("cy-quiet")
+      if (at === undefined || quietAt === undefined)
+        throw new Error("no chat message reached the page's main thread")
+      const span = main.tasksFrom(at, TAKE_IN_WINDOW_MS)
+      work.push(span.total)
+      tasks.push(span.count)
+      kinds.push(main.breakdown(span.start, span.start + TAKE_IN_WINDOW_MS))
+      idle.push(main.tasksFrom(quietAt + 20, TAKE_IN_WINDOW_MS, true).total)
+    }
+  } finally {
+    await agent.disconnect()
+  }
+  kinds = kinds.sort((a, b) => sum(a) - sum(b))
+  return { work, tasks, idle, madeOf: kinds[Math.floor(kinds.length / 2)] ?? {} }
+}
+
+const sum = (record: Record<string, number>) => Object.values(record).reduce((a, b) => a + b, 0)
+
+function describe(kinds: Record<string, number>): string {
+  return Object.entries(kinds)
+    .filter(([, ms]) => ms >= 0.05)
+    .sort((a, b) => b[1] - a[1])
+    .map(([kind, ms]) => `${kind} ${ms.toFixed(1)}`)
+    .join(", ")
+}
+
+async function newPage(browser: Browser, app: AppUnderTest): Promise<Page> {
+  const context = await browser.createBrowserContext()
+  const page = await context.newPage()
+  await page.setViewport({ width: 390, height: 844, isMobile: true, hasTouch: true, deviceScaleFactor: 2 })
+  // tsx names the functions handed to the page with a helper the page does not have.
+  await page.evaluateOnNewDocument("globalThis.__name = (target) => target")
+  await page.evaluateOnNewDocument(markMessageTasks)
+  await page.goto(`${app.origin}/`, { waitUntil: "load" })
+  await page.waitForSelector(".cy-screen--top")
+  return page
+}
+
+export async function runRoom(options: BenchOptions): Promise<void> {
+  saveTraces = options.save
+  const app = await startApp(options.app)
+  const chromium = await startChromium()
+  try {
+    console.log(
+      `Chromium at 1x CPU, 390 x 844; chat room with ${HISTORY.toLocaleString("en")} entries in its history`,
+    )
+    console.log(`app: ${options.app}`)
+    const [me, partner] = [await app.signUp(), await app.signUp()]
+    const page = await newPage(chromium.browser, app)
+    await seed(page, me, partner, HISTORY)
+    const room = `/${ROOM}?username=${encodeURIComponent(JSON.stringify({ myName: imName(me), your: imName(partner) }))}`
+    const roomOpens = await opens(page, room, ".cy-screen--top .cy-msg", 10)
+    const floorOpens = await opens(
+      page,
+      FLOOR_SCREEN,
+      '.cy-screen--top[data-path="pages/notice/mybilibili"] button',
+      1,
+    )
+    const ms = (values: number[]) => `${formatRange(values, 1)} ms`
+    console.log(`open, median of ${OPENS - 1} [min-max]:`)
+    console.log(`  chat room        DOM ${ms(roomOpens.dom).padEnd(22)} painted ${ms(roomOpens.painted)}`)
+    console.log(`    made of (one traced open, main thread ms): ${describe(roomOpens.madeOf)}`)
+    console.log(
+      `  floor (a static screen) DOM ${ms(floorOpens.dom).padEnd(15)} painted ${ms(floorOpens.painted)}`,
+    )
+    console.log(`    made of: ${describe(floorOpens.madeOf)}`)
+
+    // Take-in with the room open, as a user waiting for an answer.
+    await page.evaluate((url) => (window as any).__cy.navigator.navigateTo(url), room)
+    await page.waitForSelector(".cy-screen--top .cy-chat__input")
+    const taken = await takeIn(page, app, me, partner)
+    console.log(
+      `take in one message, main-thread tasks for ${TAKE_IN_WINDOW_MS} ms from its arrival, median of ${ROUNDS} [min-max]:`,
+    )
+    console.log(
+      `  ${ms(taken.work)} in ${formatRange(taken.tasks, 0)} tasks; the page with no message in the same time ${ms(taken.idle)}`,
+    )
+    console.log(`    made of (median message, ms): ${describe(taken.madeOf)}`)
+    console.log(`  (median of the work alone: ${median(taken.work).toFixed(2)} ms)`)
+  } finally {
+    await chromium.stop()
+    await app.stop()
+  }
+}
