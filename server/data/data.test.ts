@@ -188,15 +188,23 @@ describe.each(engines)("the data layer on %s", (engine) => {
       // Writers that commit on the row one after another, each quicker than the slow transaction:
       // side by side with them it would fail at every try for as long as they go on.
       let slowDone = false
+      let commits = 0
       const writer = async () => {
-        while (!slowDone) await db.transaction((tx) => tx.run("UPDATE counter SET n = n + 1 WHERE id = 1"))
+        while (!slowDone) {
+          await db.transaction((tx) => tx.run("UPDATE counter SET n = n + 1 WHERE id = 1"))
+          commits++
+        }
       }
       const writers = [writer(), writer(), writer()]
       let tries = 0
       const slow = db.transaction(async (tx) => {
         tries++
         const row = (await tx.get<{ n: number }>("SELECT n FROM counter WHERE id = 1")) as { n: number }
-        await new Promise((resolve) => setTimeout(resolve, 30))
+        // Side by side, a writer commits in this pause, however busy the machine; alone, none can, and
+        // the pause ends by its time.
+        const seen = commits
+        for (let waited = 0; commits === seen && waited < 500; waited += 10)
+          await new Promise((resolve) => setTimeout(resolve, 10))
         await tx.run("UPDATE counter SET big = ? WHERE id = 1", [row.n])
       })
       await slow.finally(() => {
