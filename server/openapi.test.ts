@@ -127,7 +127,7 @@ describe("the server tests' watch on replies", () => {
     )
   }
 
-  it("records a reply outside the description and a field the route does not declare", async () => {
+  it("records a reply outside the API description and a field the route does not declare", async () => {
     const probed = await createTestServer({ routesDir: null, routes: [probe] })
     try {
       expect(await probed.post("/probe/declared", { a: "x" })).toEqual({

@@ -198,7 +198,7 @@ export function registerApiDescription(api: ApiRouter, config: ServerConfig): vo
   )
   api.get(
     "/docs",
-    { summary: "The description, to read and try (Swagger UI)", produces: "text/html" },
+    { summary: "The API description, to read and try (Swagger UI)", produces: "text/html" },
     (_req, reply) =>
       reply
         .header("cache-control", "no-cache")

@@ -89,7 +89,7 @@ async function startServer(env: Record<string, string>): Promise<ServerProcess> 
     stdio: ["ignore", "ignore", "inherit"],
   })
   const origin = `http://127.0.0.1:${port}`
-  // Each reply is checked against the description the server itself serves.
+  // Each reply is checked against the API description the server itself serves.
   let checker: ReplyChecker | null = null
   const post = async <T>(path: string, fields: PostFields = {}, token = "") => {
     const reply = await fetch(`${origin}/api${path}`, {

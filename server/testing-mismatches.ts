@@ -7,7 +7,7 @@ export function recordMismatches(lines: readonly string[]): void {
   mismatches.push(...lines)
 }
 
-/** What the tests so far received that the description does not allow; empties the list. */
+/** What the tests so far received that the API description does not allow; empties the list. */
 export function takeReplyMismatches(): string[] {
   return mismatches.splice(0)
 }

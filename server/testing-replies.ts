@@ -8,7 +8,7 @@ import { apiDocument, openApiPath } from "./openapi.ts"
 import { recordMismatches } from "./testing-mismatches.ts"
 
 export interface ReplyChecker {
-  /** A line for each way the reply breaks the description of `path` (as registered, `/api/...`). */
+  /** A line for each way the reply breaks the API description of `path` (as registered, `/api/...`). */
   check(path: string, status: number, body: unknown): string[]
 }
 

@@ -70,7 +70,7 @@ async function readBanner(db: Queryable, body: Body, picture: PictureCheck): Pro
 
 // ---- One editable table -----------------------------------------------------------------------------
 
-interface TableSpec<T> {
+interface TableDefinition<T> {
   table: string
   label: string
   /** The column a summary names the record by. */
@@ -83,21 +83,21 @@ interface TableSpec<T> {
 
 async function saveRecord<T extends Record<string, unknown>>(
   data: Data,
-  spec: TableSpec<T>,
+  definition: TableDefinition<T>,
   id: number | null,
   body: Body,
   actor: Actor,
   now: number,
 ): Promise<{ id: number } | null> {
-  const record = await spec.read(data, body)
+  const record = await definition.read(data, body)
   return data.transaction(async (tx) => {
     const names = Object.keys(record)
     const values = Object.values(record) as Array<string | number | null>
     if (id === null) {
-      const extra = spec.created?.(now) ?? {}
+      const extra = definition.created?.(now) ?? {}
       const all = [...names, ...Object.keys(extra)]
       const row = await tx.get<{ id: number }>(
-        `INSERT INTO ${spec.table} (${all.join(", ")}) VALUES (${all.map(() => "?").join(", ")}) RETURNING id`,
+        `INSERT INTO ${definition.table} (${all.join(", ")}) VALUES (${all.map(() => "?").join(", ")}) RETURNING id`,
         [...values, ...(Object.values(extra) as Array<string | number>)],
       )
       const created = row!.id
@@ -106,30 +106,32 @@ async function saveRecord<T extends Record<string, unknown>>(
         actor,
         {
           action: "create",
-          subjectKind: spec.table,
+          subjectKind: definition.table,
           subjectId: created,
-          summary: `新建${spec.label}：${String(record[spec.nameColumn] ?? "")}`,
+          summary: `新建${definition.label}：${String(record[definition.nameColumn] ?? "")}`,
           after: record,
         },
         now,
       )
       return { id: created }
     }
-    const before = await tx.get<Record<string, unknown>>(`SELECT * FROM ${spec.table} WHERE id = ?`, [id])
-    if (!before) return null
-    await tx.run(`UPDATE ${spec.table} SET ${names.map((name) => `${name} = ?`).join(", ")} WHERE id = ?`, [
-      ...values,
+    const before = await tx.get<Record<string, unknown>>(`SELECT * FROM ${definition.table} WHERE id = ?`, [
       id,
     ])
+    if (!before) return null
+    await tx.run(
+      `UPDATE ${definition.table} SET ${names.map((name) => `${name} = ?`).join(", ")} WHERE id = ?`,
+      [...values, id],
+    )
     const changedBefore = Object.fromEntries(names.map((name) => [name, before[name]]))
     await audit(
       tx,
       actor,
       {
         action: "update",
-        subjectKind: spec.table,
+        subjectKind: definition.table,
         subjectId: id,
-        summary: `修改${spec.label}：${String(record[spec.nameColumn] ?? "")}`,
+        summary: `修改${definition.label}：${String(record[definition.nameColumn] ?? "")}`,
         before: changedBefore,
         after: record,
       },
@@ -142,26 +144,26 @@ async function saveRecord<T extends Record<string, unknown>>(
 /** Switches a record's published (or enabled) flag; null when there is no such record. */
 async function setFlag(
   data: Data,
-  spec: { table: string; label: string; nameColumn: string; flag: string },
+  definition: { table: string; label: string; nameColumn: string; flag: string },
   id: number,
   on: boolean,
   actor: Actor,
   now: number,
 ): Promise<boolean> {
   return data.transaction(async (tx) => {
-    const row = await tx.get<Record<string, unknown>>(`SELECT * FROM ${spec.table} WHERE id = ?`, [id])
+    const row = await tx.get<Record<string, unknown>>(`SELECT * FROM ${definition.table} WHERE id = ?`, [id])
     if (!row) return false
-    await tx.run(`UPDATE ${spec.table} SET ${spec.flag} = ? WHERE id = ?`, [on ? 1 : 0, id])
+    await tx.run(`UPDATE ${definition.table} SET ${definition.flag} = ? WHERE id = ?`, [on ? 1 : 0, id])
     await audit(
       tx,
       actor,
       {
         action: on ? "publish" : "unpublish",
-        subjectKind: spec.table,
+        subjectKind: definition.table,
         subjectId: id,
-        summary: `${on ? "发布" : "撤下"}${spec.label}：${String(row[spec.nameColumn] ?? "")}`,
-        before: { [spec.flag]: row[spec.flag] },
-        after: { [spec.flag]: on ? 1 : 0 },
+        summary: `${on ? "发布" : "撤下"}${definition.label}：${String(row[definition.nameColumn] ?? "")}`,
+        before: { [definition.flag]: row[definition.flag] },
+        after: { [definition.flag]: on ? 1 : 0 },
       },
       now,
     )
@@ -240,14 +242,14 @@ export function contentSpecs(picture: PictureCheck) {
       },
       created: (now: number) => ({ createtime: marketDateTime(now), published: 0 }),
     },
-  } satisfies Record<ContentKind, TableSpec<Record<string, unknown>> & { flag: string; order: string }>
+  } satisfies Record<ContentKind, TableDefinition<Record<string, unknown>> & { flag: string; order: string }>
   return specs
 }
 
 export type ContentSpecs = ReturnType<typeof contentSpecs>
 
 export async function listContent(db: Queryable, specs: ContentSpecs, kind: ContentKind) {
-  const spec = specs[kind]
+  const definition = specs[kind]
   if (kind === "system") {
     // Notices to one user that the market itself sent (a bid, a decision) are not the editors' content.
     return db.all(
@@ -257,7 +259,7 @@ export async function listContent(db: Queryable, specs: ContentSpecs, kind: Cont
        ORDER BY n.id DESC LIMIT 500`,
     )
   }
-  return db.all(`SELECT * FROM ${spec.table} ORDER BY ${spec.order} LIMIT 500`)
+  return db.all(`SELECT * FROM ${definition.table} ORDER BY ${definition.order} LIMIT 500`)
 }
 
 export function saveContent(
@@ -269,7 +271,7 @@ export function saveContent(
   actor: Actor,
   now: number,
 ) {
-  return saveRecord(data, specs[kind] as TableSpec<Record<string, unknown>>, id, body, actor, now)
+  return saveRecord(data, specs[kind] as TableDefinition<Record<string, unknown>>, id, body, actor, now)
 }
 
 export function publishContent(
