@@ -6,7 +6,7 @@
 // Usage: npx tsx scripts/probe-hostile.ts [checkout]   (a checkout of the app, this one by default;
 // an older commit extracted elsewhere with its node_modules, for figures before and after).
 // PROBE_SECTIONS=access,malformed,races,sweep,uploads,names,writes,invisible,frames,smaller,modes,
-// secrets,markup picks some.
+// secrets,markup,durability picks some.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process"
 import { createHash, randomBytes } from "node:crypto"
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs"
@@ -24,7 +24,6 @@ import { freePort } from "../server/free-port.ts"
 import { NEUTRAL_POSTER_JPEG } from "../server/seed/poster.ts"
 
 const root = resolve(process.argv[2] ?? repoRoot)
-const tsx = join(root, "node_modules", ".bin", "tsx")
 const work = mkdtempSync(join(tmpdir(), "cy-probe-"))
 const children: ChildProcess[] = []
 const figures: string[] = []
@@ -40,12 +39,15 @@ interface Server {
   origin: string
   dataDir: string
   output(): string
+  /** Ends the server at once, as a crash or a power cut would: no shutdown of any kind. */
+  crash(): void
 }
 
 async function startServer(dataDir: string, env: Record<string, string> = {}): Promise<Server> {
   const port = await freePort()
   let output = ""
-  const child = spawn(tsx, [join(root, "server", "main.ts")], {
+  // Node itself with tsx's loader, not tsx's command (a parent that would outlive a SIGKILL's target).
+  const child = spawn(process.execPath, ["--import", "tsx", join(root, "server", "main.ts")], {
     cwd: root,
     env: {
       ...process.env,
@@ -79,7 +81,7 @@ async function startServer(dataDir: string, env: Record<string, string> = {}): P
     if (Date.now() > deadline) throw new Error(`demo server did not start:\n${output}`)
     await sleep(150)
   }
-  return { origin, dataDir, output: () => output }
+  return { origin, dataDir, output: () => output, crash: () => child.kill("SIGKILL") }
 }
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms))
@@ -931,6 +933,55 @@ async function markup(): Promise<void> {
   )
 }
 
+/**
+ * Writers save their invoice details again and again, each save numbered, and the server is killed
+ * with SIGKILL in the middle of it three times; after each restart every user's details must carry at
+ * least the number of their last acknowledged save.
+ */
+async function durability(): Promise<void> {
+  const dataDir = join(work, "durability")
+  let server = await startServer(dataDir, { CY_SMS_PER_CLIENT_HOUR: "1000000" })
+  const users = await Promise.all(Array.from({ length: 16 }, () => register(server)))
+  const acknowledged = users.map(() => 0)
+  let sent = 0
+  let total = 0
+  let lost = 0
+  const details = (n: number) => ({
+    name: `沙河玻璃${n}`,
+    duty_paragraph: "91130582MA0CY0000X",
+    registr_address: "河北省邢台市沙河市",
+    open_bank: "中国银行沙河支行",
+    bank_code: "6222020200112233445",
+    contact: "13912345678",
+  })
+  for (let round = 0; round < 3; round++) {
+    let crashed = false
+    const writers = users.map(async (user, index) => {
+      while (!crashed) {
+        const n = acknowledged[index] + 1
+        sent++
+        const reply = await post(server, "/user/update_ticket", details(n), user.token).catch(() => null)
+        if (reply?.code !== 1) return
+        acknowledged[index] = n
+        total++
+      }
+    })
+    await sleep(2000 + Math.random() * 1000)
+    crashed = true
+    server.crash()
+    await Promise.all(writers)
+    server = await startServer(dataDir, { CY_SMS_PER_CLIENT_HOUR: "1000000" })
+    for (const [index, user] of users.entries()) {
+      const saved = (await post(server, "/user/ticket", {}, user.token)).data?.name ?? ""
+      const n = Number(/(\d+)$/.exec(saved)?.[1] ?? 0)
+      if (n < acknowledged[index]) lost += acknowledged[index] - n
+      // A save sent but not acknowledged before the kill may have been kept: go on from what is there.
+      acknowledged[index] = n
+    }
+  }
+  figure(`durability: ${lost} of ${total} acknowledged writes lost over three kill -9 (${sent} sent)`)
+}
+
 // ---- run -------------------------------------------------------------------------------------------
 
 const run = String(Date.now()).slice(-5)
@@ -960,6 +1011,7 @@ try {
   await section("modes", () => modes(main))
   await section("secrets", () => secretsInLog(main, [owner.password, owner.token]))
   await section("markup", () => markup())
+  await section("durability", () => durability())
   console.log("\nfigures:")
   for (const line of figures) console.log(`- ${line}`)
 } finally {
