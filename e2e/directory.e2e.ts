@@ -222,6 +222,12 @@ test("a profile shows pictures, video and products; follows show up in 我的关
   await expect(page.getByRole("button", { name: "点击收起" })).toBeVisible()
   const video = page.locator("video.detail__video")
   await expect(video).toHaveAttribute("poster", /\?vframe\/jpg\/offset\/0$/)
+  // Until it is played, the poster stands for it and none of its bytes are fetched; played, it loads.
+  expect(await video.evaluate((v: HTMLVideoElement) => v.readyState)).toBe(0)
+  await video.evaluate((v: HTMLVideoElement) => {
+    v.muted = true
+    void v.play().catch(() => undefined)
+  })
   await expect
     .poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 10_000 })
     .toBeGreaterThan(0)

@@ -12,6 +12,7 @@ import { VantDatePicker } from "./platform/date-picker"
 import { EventChannel } from "./platform/events"
 import { DeliveredReplies } from "./platform/http/delivered"
 import { FetchTransport } from "./platform/http/fetch"
+import { QuietWatch } from "./platform/http/quiet"
 import { BrowserLaunchArguments } from "./platform/launch"
 import { BrowserLinks } from "./platform/links/browser"
 import { BrowserLocation } from "./platform/location/browser"
@@ -27,7 +28,7 @@ import { VantFeedback } from "./platform/ui/browser"
 import { BrowserWechat } from "./platform/wechat/browser"
 import { ENTRY_PATH, SCREEN_MAP, TABS, tabOf } from "./screens"
 import { takeFirstReplies } from "./shell/first-page"
-import { prefetch } from "./shell/prefetch"
+import { prefetch, whenIdle } from "./shell/prefetch"
 import { registerShellWorker } from "./shell/service-worker/register"
 import { headStart } from "./shell/use-controller"
 
@@ -47,6 +48,9 @@ async function boot(): Promise<void> {
     CHAT_LISTS,
     () => ui.toast({ title: "请关闭其他已打开的澄屿页面", icon: "none", duration: 5000 }),
   )
+  const http = new QuietWatch(
+    firstReplies.length > 0 ? new DeliveredReplies(new FetchTransport(), firstReplies) : new FetchTransport(),
+  )
   const history = new BrowserHistory()
   const navigator = new Navigator(SCREEN_MAP, { entryPath: ENTRY_PATH, history, tabOf })
   const events = new EventChannel()
@@ -58,10 +62,7 @@ async function boot(): Promise<void> {
     ui,
     system: new BrowserSystem(),
     nav: navigator,
-    http:
-      firstReplies.length > 0
-        ? new DeliveredReplies(new FetchTransport(), firstReplies)
-        : new FetchTransport(),
+    http,
     launch,
     media: new BrowserMedia((title) => ui.toast({ title, icon: "none" })),
     location: position,
@@ -104,16 +105,35 @@ async function boot(): Promise<void> {
     if (document.visibilityState === "visible") app.foreground()
   })
   ;(window as unknown as { __cy?: unknown }).__cy = { app, navigator }
-  // Once the first screen is up and the browser idle: the other tabs' code, the message chunk and the
-  // tab icons, so the first switch to a tab shows it at once (also offline); the service worker's copy
-  // of the whole build comes after them, so on a slow network it does not hold them up.
-  void prefetch({
-    code: [
-      ...TABS.map((tab) => SCREEN_MAP.get(tab.path)?.view).filter((view) => view !== undefined),
-      () => ui.preload(),
-    ],
-    pictures: TABS.flatMap((tab) => [`${tab.icon}.svg`, `${tab.icon}_active.svg`]),
-  }).then(() => registerShellWorker())
+  // Once the first screen is up with its replies and the browser idle: the other tabs' code, the
+  // message chunk and the tab icons, so the first switch to a tab shows it at once (also offline); the
+  // service worker's copy of the whole build comes after them, so on a slow network it does not hold
+  // them up. Nothing of it competes with the first screen's own requests.
+  const afterFirstScreen = (run: () => void) =>
+    whenIdle(() =>
+      firstScreenStarted(navigator)
+        .then(() => http.whenQuiet())
+        .then(() => whenIdle(run)),
+    )
+  void prefetch(
+    {
+      code: [
+        ...TABS.map((tab) => SCREEN_MAP.get(tab.path)?.view).filter((view) => view !== undefined),
+        () => ui.preload(),
+      ],
+      pictures: TABS.flatMap((tab) => [`${tab.icon}.svg`, `${tab.icon}_active.svg`]),
+    },
+    afterFirstScreen,
+  ).then(() => registerShellWorker())
+}
+
+/** Once the screen that opened has its controller, whose first requests are then on their way. */
+function firstScreenStarted(navigator: Navigator): Promise<void> {
+  return new Promise((resolve) => {
+    const deadline = Date.now() + 5000
+    const check = () => (navigator.top?.hooks || Date.now() > deadline ? resolve() : setTimeout(check, 50))
+    check()
+  })
 }
 
 void boot()
