@@ -193,6 +193,27 @@ test.describe("installed app", () => {
       return found
     })
 
+  test("on a first visit the copy is in charge once made: offline, a screen never opened before still opens", async ({
+    page,
+    context,
+  }) => {
+    const served = mkdtempSync(join(tmpdir(), "cy-served-"))
+    folders.push(served)
+    serve(build("first-visit"), served)
+    const server = await serverFor(served)
+    await page.goto(server.origin)
+    await expect(top(page)).toBeVisible()
+    await page.evaluate(() => navigator.serviceWorker.ready)
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe("activated")
+
+    await context.setOffline(true)
+    await page.evaluate(() => (window as any).__cy.navigator.navigateTo("/pages/notice/layout"))
+    await expect(top(page).getByRole("button", { name: "开始排版" })).toBeVisible()
+    await expect(page.getByText("页面加载失败")).toHaveCount(0)
+    await context.setOffline(false)
+    await server.stop()
+  })
+
   test("a second start works offline up to the first request", async ({ page }) => {
     const served = mkdtempSync(join(tmpdir(), "cy-served-"))
     folders.push(served)

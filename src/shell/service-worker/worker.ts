@@ -19,6 +19,7 @@ interface FetchEvent extends ExtendableEvent {
 }
 interface WorkerScope {
   location: Location
+  clients: { claim(): Promise<void> }
   caches: CacheStorage
   fetch: typeof fetch
   addEventListener(type: "install" | "activate", listener: (event: ExtendableEvent) => void): void
@@ -32,7 +33,13 @@ const env: WorkerEnvironment = { caches: scope.caches, fetch: (input, init) => s
 // No skipWaiting: a new build waits until no page of the old one is open, so a running page never
 // gets its later screens from another build.
 scope.addEventListener("install", (event) => event.waitUntil(installBuild(env, manifest)))
-scope.addEventListener("activate", (event) => event.waitUntil(dropOtherBuilds(env, manifest)))
+// Once active it takes charge of the open pages at once. No page of an older build is open by then
+// (this worker waited for them to close), so these are pages no worker controls, such as the first
+// visit's: from now on their screens not yet opened, and the icon font, come from the copy, also
+// offline. A page asks the network for any file its own build has and this one does not.
+scope.addEventListener("activate", (event) =>
+  event.waitUntil(dropOtherBuilds(env, manifest).then(() => scope.clients.claim())),
+)
 scope.addEventListener("fetch", (event) => {
   const route = routeOf(event.request, scope.location.origin, manifest)
   if (route.kind === "cache") event.respondWith(answerFromBuild(env, manifest, route.url, event.request))
