@@ -61,7 +61,7 @@ export function layBySheets(
   let left = pieces.slice().sort(ORDERS[0])
   const worth = (piece: Piece) => worths.get(sizeKey(piece))!
   while (left.length > 0 && sheets.length < limit) {
-    const best = worthiestSheet(left, board, worth, workSpent() < until)
+    const best = worthiestSheet(left, board, worth, workSpent() < until ? ALL_FILLERS : QUICK_FILLERS)
     if (best.sheet.panes.size === 0) break
     sheets.push(best.sheet)
     left = best.left
@@ -93,11 +93,22 @@ export function correctedWorths(worths: Worths, layout: Construction): Worths {
   return next
 }
 
-function worthiestSheet(
+/** Which fillings a sheet is chosen from, besides the quick ones pane by pane. */
+export interface SheetFillers {
+  strips: boolean
+  /** The look ahead's panes tried at each free piece and strip heights each way, if it is tried. */
+  lookahead: { tries: number; strips: number } | null
+}
+
+const ALL_FILLERS: SheetFillers = { strips: true, lookahead: LOOKAHEAD }
+const QUICK_FILLERS: SheetFillers = { strips: false, lookahead: null }
+
+/** Of the fillings of one sheet from `left`, the one whose panes are worth most. */
+export function worthiestSheet(
   left: ReadonlyArray<Piece>,
   board: Board,
   worth: (piece: Piece) => number,
-  full: boolean,
+  fillers: SheetFillers,
 ): SheetFilling {
   let best: SheetFilling | null = null
   let bestWorth = -1
@@ -109,10 +120,9 @@ function worthiestSheet(
       bestWorth = value
     }
   }
-  if (full) {
+  if (fillers.strips)
     for (const across of [false, true]) consider(fillByStrips(left, board, { across, worth }))
-    consider(fillByLookahead(left, board, { ...LOOKAHEAD, worth }))
-  }
+  if (fillers.lookahead) consider(fillByLookahead(left, board, { ...fillers.lookahead, worth }))
   for (const order of ORDERS)
     for (const split of ["max-rest", "short-rest"] as const) {
       const filling = fillInOrder(left.slice().sort(order), board, 1, "area", split)
