@@ -59,7 +59,7 @@ export function layBySheets(
 ): Construction {
   const sheets: Sheet[] = []
   let left = pieces.slice().sort(ORDERS[0])
-  const worth = (piece: Piece) => worths.get(sizeKey(piece))!
+  const worth = worthOf(worths)
   while (left.length > 0 && sheets.length < limit) {
     const best = worthiestSheet(left, board, worth, workSpent() < until ? ALL_FILLERS : QUICK_FILLERS)
     if (best.sheet.panes.size === 0) break
@@ -67,6 +67,19 @@ export function layBySheets(
     left = best.left
   }
   return { sheets, left }
+}
+
+/** A pane's worth, looked up once per pane: the fillings ask for it again and again. */
+export function worthOf(worths: Worths): (piece: Piece) => number {
+  const known = new Map<Piece, number>()
+  return (piece) => {
+    let worth = known.get(piece)
+    if (worth === undefined) {
+      worth = worths.get(sizeKey(piece))!
+      known.set(piece, worth)
+    }
+    return worth
+  }
 }
 
 /**

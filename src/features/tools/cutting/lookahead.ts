@@ -78,32 +78,28 @@ function kindsOf(pieces: ReadonlyArray<Piece>, worth: (piece: Piece) => number):
 }
 
 class Filler {
-  private readonly counts: Int32Array
+  private readonly counts: number[]
   /** Panes taken by the quick fill being judged, per kind. */
-  private readonly used: Int32Array
+  private readonly used: number[]
   // The kinds' sizes laid flat for the quick fill, which runs most: kind k's at 2k (and 2k + 1 turned).
-  private readonly widths: Float64Array
-  private readonly heights: Float64Array
-  private readonly turns: Uint8Array
-  private readonly values: Float64Array
+  private readonly widths: number[] = []
+  private readonly heights: number[] = []
+  private readonly turns: number[]
+  private readonly values: number[]
 
   constructor(
     private readonly kinds: Kind[],
     private readonly minCut: number,
     private readonly rule: LookaheadRule,
   ) {
-    this.counts = Int32Array.from(kinds, (kind) => kind.pieces.length)
-    this.used = new Int32Array(kinds.length)
-    this.widths = new Float64Array(2 * kinds.length)
-    this.heights = new Float64Array(2 * kinds.length)
-    this.turns = Uint8Array.from(kinds, (kind) => kind.sizes.length)
-    this.values = Float64Array.from(kinds, (kind) => kind.value)
-    kinds.forEach((kind, k) =>
-      kind.sizes.forEach((size, turn) => {
-        this.widths[2 * k + turn] = size.w
-        this.heights[2 * k + turn] = size.h
-      }),
-    )
+    this.counts = kinds.map((kind) => kind.pieces.length)
+    this.used = kinds.map(() => 0)
+    this.turns = kinds.map((kind) => kind.sizes.length)
+    this.values = kinds.map((kind) => kind.value)
+    for (const kind of kinds) {
+      this.widths.push(kind.sizes[0].w, kind.sizes[1]?.w ?? 0)
+      this.heights.push(kind.sizes[0].h, kind.sizes[1]?.h ?? 0)
+    }
   }
 
   fill(w: number, h: number): Pattern | null {

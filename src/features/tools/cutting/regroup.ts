@@ -5,7 +5,14 @@
 // sheet taking the panes worth most to it. When the group fits on a sheet fewer, the layout has lost a
 // sheet; else the new group is kept when its placed area sits more on its fuller sheets (a larger sum
 // of squared yields), so that the lightest sheet empties, pane by pane, until it goes.
-import { type Construction, type SheetFillers, sizeKey, type Worths, worthiestSheet } from "./construct"
+import {
+  type Construction,
+  type SheetFillers,
+  sizeKey,
+  type Worths,
+  worthiestSheet,
+  worthOf,
+} from "./construct"
 import { type Board, bestSpot, placeAt } from "./fill"
 import type { Piece, Sheet } from "./sheet"
 import { charge, workSpent } from "./work"
@@ -96,7 +103,7 @@ function layGroup(
   beat: number,
 ): Construction {
   const area = board.width * board.height
-  const worth = (piece: Piece) => worths.get(sizeKey(piece))!
+  const worth = worthOf(worths)
   const sheets: Sheet[] = []
   let left = pool.slice().sort((a, b) => b.area - a.area)
   let rest = 0
