@@ -136,10 +136,12 @@ export function worthiestSheet(
   if (fillers.strips)
     for (const across of [false, true]) consider(fillByStrips(left, board, { across, worth }))
   if (fillers.lookahead) consider(fillByLookahead(left, board, { ...fillers.lookahead, worth }))
-  for (const order of ORDERS)
+  for (const order of ORDERS) {
+    const sorted = left.slice().sort(order)
     for (const split of ["max-rest", "short-rest"] as const) {
-      const filling = fillInOrder(left.slice().sort(order), board, 1, "area", split)
+      const filling = fillInOrder(sorted, board, 1, "area", split)
       if (filling.sheets.length > 0) consider(sheetFilling(filling.sheets[0], left))
     }
+  }
   return best!
 }
