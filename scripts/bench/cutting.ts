@@ -23,15 +23,18 @@ import { type BenchOptions, formatRange, median } from "./figures.ts"
 
 const GOALS = { gcutAverage: 2, gcutWorst: 5, classSheets: 7250, browserMs: 200 }
 
+/** `--only gcut`, `--only class` or `--only browser` runs that part alone; all three by default. */
 export async function runCutting(options: BenchOptions): Promise<void> {
+  const wanted = (part: string) =>
+    options.only.length === 0 || options.only.some((name) => part.includes(name))
   const folder = benchFolder(resolve(options.app))
   if (!folder) {
     console.log("no benchmark instances: ../shared/bench/cutting is missing (or set CY_CUTTING_BENCH_DIR)")
   } else {
-    benchGcut(folder)
-    benchClasses(folder)
+    if (wanted("gcut")) benchGcut(folder)
+    if (wanted("class")) benchClasses(folder)
   }
-  await benchBrowser(options)
+  if (wanted("browser")) await benchBrowser(options)
 }
 
 function checkedPlan(name: string, request: LayoutRequest): LayoutPlan {

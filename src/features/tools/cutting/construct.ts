@@ -59,14 +59,27 @@ export function layBySheets(
 ): Construction {
   const sheets: Sheet[] = []
   let left = pieces.slice().sort(ORDERS[0])
-  const worth = (piece: Piece) => worths.get(sizeKey(piece))!
+  const worth = worthOf(worths)
   while (left.length > 0 && sheets.length < limit) {
-    const best = worthiestSheet(left, board, worth, workSpent() < until)
+    const best = worthiestSheet(left, board, worth, workSpent() < until ? ALL_FILLERS : QUICK_FILLERS)
     if (best.sheet.panes.size === 0) break
     sheets.push(best.sheet)
     left = best.left
   }
   return { sheets, left }
+}
+
+/** A pane's worth, looked up once per pane: the fillings ask for it again and again. */
+export function worthOf(worths: Worths): (piece: Piece) => number {
+  const known = new Map<Piece, number>()
+  return (piece) => {
+    let worth = known.get(piece)
+    if (worth === undefined) {
+      worth = worths.get(sizeKey(piece))!
+      known.set(piece, worth)
+    }
+    return worth
+  }
 }
 
 /**
@@ -93,11 +106,22 @@ export function correctedWorths(worths: Worths, layout: Construction): Worths {
   return next
 }
 
-function worthiestSheet(
+/** Which fillings a sheet is chosen from, besides the quick ones pane by pane. */
+export interface SheetFillers {
+  strips: boolean
+  /** The look ahead's panes tried at each free piece and strip heights each way, if it is tried. */
+  lookahead: { tries: number; strips: number } | null
+}
+
+const ALL_FILLERS: SheetFillers = { strips: true, lookahead: LOOKAHEAD }
+const QUICK_FILLERS: SheetFillers = { strips: false, lookahead: null }
+
+/** Of the fillings of one sheet from `left`, the one whose panes are worth most. */
+export function worthiestSheet(
   left: ReadonlyArray<Piece>,
   board: Board,
   worth: (piece: Piece) => number,
-  full: boolean,
+  fillers: SheetFillers,
 ): SheetFilling {
   let best: SheetFilling | null = null
   let bestWorth = -1
@@ -109,14 +133,15 @@ function worthiestSheet(
       bestWorth = value
     }
   }
-  if (full) {
+  if (fillers.strips)
     for (const across of [false, true]) consider(fillByStrips(left, board, { across, worth }))
-    consider(fillByLookahead(left, board, { ...LOOKAHEAD, worth }))
-  }
-  for (const order of ORDERS)
+  if (fillers.lookahead) consider(fillByLookahead(left, board, { ...fillers.lookahead, worth }))
+  for (const order of ORDERS) {
+    const sorted = left.slice().sort(order)
     for (const split of ["max-rest", "short-rest"] as const) {
-      const filling = fillInOrder(left.slice().sort(order), board, 1, "area", split)
+      const filling = fillInOrder(sorted, board, 1, "area", split)
       if (filling.sheets.length > 0) consider(sheetFilling(filling.sheets[0], left))
     }
+  }
   return best!
 }

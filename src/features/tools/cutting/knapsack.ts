@@ -11,6 +11,11 @@ export interface StripItem {
   most: number
 }
 
+// The knapsack's tables, kept from one strip to the next: a layout fills thousands of strips, and
+// new tables each time kept the garbage collector busy.
+let best = new Float64Array(1024)
+let taken = new Uint8Array(16384)
+
 /**
  * How many of each item to lay side by side in `length`, for the largest worth: what is left of the
  * length is none or at least `minCut`, as a cut needs. All zero when none fits.
@@ -31,10 +36,13 @@ export function fillStrip(length: number, minCut: number, items: ReadonlyArray<S
   })
   if (parts.length === 0) return counts
   const capacity = Math.floor(length / unit)
-  const best = new Float64Array(capacity + 1).fill(-1)
+  const cells = parts.length * (capacity + 1)
+  if (best.length < capacity + 1) best = new Float64Array(Math.max(capacity + 1, 2 * best.length))
+  if (taken.length < cells) taken = new Uint8Array(Math.max(cells, 2 * taken.length))
+  best.fill(-1, 0, capacity + 1)
   best[0] = 0
-  charge(parts.length * (capacity + 1))
-  const taken = new Uint8Array(parts.length * (capacity + 1))
+  taken.fill(0, 0, cells)
+  charge(cells)
   for (let i = 0; i < parts.length; i++) {
     const units = parts[i].units / unit
     const value = parts[i].value

@@ -81,6 +81,11 @@ class Filler {
   private readonly counts: number[]
   /** Panes taken by the quick fill being judged, per kind. */
   private readonly used: number[]
+  // The kinds' sizes laid flat for the quick fill, which runs most: kind k's at 2k (and 2k + 1 turned).
+  private readonly widths: number[] = []
+  private readonly heights: number[] = []
+  private readonly turns: number[]
+  private readonly values: number[]
 
   constructor(
     private readonly kinds: Kind[],
@@ -89,6 +94,12 @@ class Filler {
   ) {
     this.counts = kinds.map((kind) => kind.pieces.length)
     this.used = kinds.map(() => 0)
+    this.turns = kinds.map((kind) => kind.sizes.length)
+    this.values = kinds.map((kind) => kind.value)
+    for (const kind of kinds) {
+      this.widths.push(kind.sizes[0].w, kind.sizes[1]?.w ?? 0)
+      this.heights.push(kind.sizes[0].h, kind.sizes[1]?.h ?? 0)
+    }
   }
 
   fill(w: number, h: number): Pattern | null {
@@ -169,33 +180,36 @@ class Filler {
   private quick(w: number, h: number): number {
     if (w <= 0 || h <= 0) return 0
     charge(4)
+    const { counts, used, widths, heights, turns, minCut } = this
     let pick = -1
-    let pickSize: Size | null = null
+    let pickW = 0
+    let pickH = 0
     let seen = 0
-    for (let k = 0; k < this.kinds.length && seen < QUICK_CHOICE; k++) {
-      if (this.counts[k] - this.used[k] <= 0) continue
-      for (const size of this.kinds[k].sizes) {
-        if (!this.fits(size.w, size.h, w, h)) continue
-        if (pick < 0) {
+    for (let k = 0; k < counts.length && seen < QUICK_CHOICE; k++) {
+      if (counts[k] - used[k] <= 0) continue
+      for (let s = 2 * k, end = s + turns[k]; s < end; s++) {
+        const sw = widths[s]
+        const sh = heights[s]
+        if (sw > w || sh > h) continue
+        if (sw !== w && (sw < minCut || w - sw < minCut)) continue
+        if (sh !== h && (sh < minCut || h - sh < minCut)) continue
+        if (pick < 0 || ((sw === w || sh === h) && pickW !== w && pickH !== h)) {
           pick = k
-          pickSize = size
-        } else if ((size.w === w || size.h === h) && pickSize!.w !== w && pickSize!.h !== h) {
-          pick = k
-          pickSize = size
+          pickW = sw
+          pickH = sh
         }
         seen++
       }
     }
     if (pick < 0) return 0
-    const size = pickSize!
-    this.used[pick]++
-    const restW = w - size.w
-    const restH = h - size.h
+    used[pick]++
+    const restW = w - pickW
+    const restH = h - pickH
     const rest =
       restW * h >= w * restH
-        ? this.quick(restW, h) + this.quick(size.w, restH)
-        : this.quick(w, restH) + this.quick(restW, size.h)
-    return this.kinds[pick].value + rest
+        ? this.quick(restW, h) + this.quick(pickW, restH)
+        : this.quick(w, restH) + this.quick(restW, pickH)
+    return this.values[pick] + rest
   }
 
   /**

@@ -1,12 +1,15 @@
 // Finding a layout: the better of two ways of laying out, pane by pane over all the sheets and sheet
-// after sheet (construct.ts), the second laid again with corrected worths for as long as the work set
-// aside holds another such layout; then what is left of the work goes to an improvement loop. The
-// loop sets itself a goal of one sheet fewer than the best layout so far (or, when the stock is short, the sheets
-// at hand), takes panes out and puts the left-over panes back in ("ruin and recreate"), and keeps a
-// change when the area of the panes still left over is not worse than it was a while ago (late
-// acceptance). When nothing is left over, the goal is met and the next one is one sheet fewer.
+// after sheet (construct.ts), the second laid again with corrected worths for as long as the share of
+// the work set aside for it holds another such layout. When every pane is laid, the rest of the work
+// goes to gathering the panes onto fewer sheets, a few sheets at a time (regroup.ts). When the stock
+// is short, it goes to an improvement loop, which sets itself a goal of the sheets at hand (or one
+// sheet fewer than the best layout so far), takes panes out and puts the left-over panes back in
+// ("ruin and recreate"), and keeps a change when the area of the panes still left over is not worse
+// than it was a while ago (late acceptance). When nothing is left over, the goal is met and the next
+// one is one sheet fewer.
 import { correctedWorths, firstWorths, layBySheets } from "./construct"
 import { type Board, bestSpot, type FitRule, fillInOrder, placeAt, type SplitRule } from "./fill"
+import { regroup } from "./regroup"
 import type { Piece, Sheet } from "./sheet"
 import { charge, workSpent } from "./work"
 
@@ -40,6 +43,11 @@ const SPLITS: SplitRule[] = ["max-rest", "short-rest", "long-rest"]
 
 /** Layouts sheet after sheet at most, each with the worths the one before it corrected. */
 const MOST_STARTS = 30
+/**
+ * The share of the work for them: a few more such layouts find fewer sheets less often than
+ * regrouping the sheets of the best one.
+ */
+const STARTS_SHARE = 0.7
 
 export function findLayout(pieces: ReadonlyArray<Piece>, board: Board, options: SearchOptions): Layout {
   const started = workSpent()
@@ -49,11 +57,19 @@ export function findLayout(pieces: ReadonlyArray<Piece>, board: Board, options: 
   let worths = firstWorths(pieces, board)
   for (let start = 0; start < MOST_STARTS && !done(); start++) {
     const before = workSpent()
-    if (start > 0 && before - started + startCost > options.work) break
+    if (start > 0 && before - started + startCost > STARTS_SHARE * options.work) break
     const candidate = layBySheets(pieces, board, options.limit, worths, started + options.work)
     startCost = Math.max(startCost, workSpent() - before)
     if (lexicallyLess(layoutCost(candidate), layoutCost(first))) first = candidate
     worths = correctedWorths(worths, candidate)
+  }
+  if (first.left.length === 0 && !done()) {
+    const sheets = regroup(first.sheets, board, {
+      lowerBound: options.lowerBound,
+      until: started + options.work,
+      random: options.random,
+    })
+    first = { sheets, left: [] }
   }
   if (first.left.length === 0 || options.limit > 1) return improve(first, options, started)
   return fillOneSheet(pieces, board, first, options)
