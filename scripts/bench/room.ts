@@ -119,7 +119,7 @@ async function opens(page: Page, url: string, selector: string, want: number): P
     }
     await back(page, path)
   }
-  await page.tracing.start({ categories: TRACE_CATEGORIES })
+  await page.tracing.start({ categories: traceCategories() })
   await openTimed(page, url, selector, want)
   const trace = await stopTrace(page, `open-${path.replace(/\W+/g, "-")}`)
   await back(page, path)
@@ -145,6 +145,11 @@ const TRACE_CATEGORIES = [
   "blink.user_timing",
   "v8.execute",
 ]
+
+// Kept traces also sample the script (DevTools shows its functions); the sampling costs time of its
+// own, so figures printed with `--save` run a little higher.
+const traceCategories = () =>
+  saveTraces ? [...TRACE_CATEGORIES, "disabled-by-default-v8.cpu_profiler"] : TRACE_CATEGORIES
 
 /** Main-thread time between two marks by kind of work (self time of the timeline's events). */
 function madeOf(events: TraceEvent[], from: string, to: string): Record<string, number> {
@@ -206,7 +211,7 @@ async function takeIn(page: Page, app: AppUnderTest, me: BenchUser, partner: Ben
       const id = `bench-in-${i}`
       const measured = i >= 0
       if (measured) {
-        await page.tracing.start({ categories: TRACE_CATEGORIES })
+        await page.tracing.start({ categories: traceCategories() })
         // A stretch with no message first: what the open room does by itself in the same time.
         await page.evaluate(() => performance.mark("cy-quiet"))
         await new Promise((done) => setTimeout(done, TAKE_IN_WINDOW_MS + 50))

@@ -5,21 +5,34 @@ import type { ImRuntime } from "@/im/runtime"
 
 export const HISTORY_PAGE = 10
 
-/** Runs `work` in the next frame's animation callbacks; soon where no frame comes (a hidden tab, tests). */
+// What waits for a frame, to be done at once if the page is hidden first (a hidden page draws none).
+const waitingForFrame = new Set<() => void>()
+let watchingVisibility = false
+
+function runWhenHidden(): void {
+  if (!document.hidden) return
+  for (const work of [...waitingForFrame]) work()
+}
+
+/**
+ * Runs `work` in the next frame's animation callbacks, with no timer of its own; soon where no frame
+ * comes (a hidden page, tests), and at once when the page is hidden before its frame.
+ */
 function beforeNextFrame(work: () => void): void {
   if (typeof requestAnimationFrame !== "function" || document.hidden) {
     setTimeout(work, 0)
     return
   }
-  let done = false
+  if (!watchingVisibility) {
+    watchingVisibility = true
+    document.addEventListener("visibilitychange", runWhenHidden)
+  }
   const once = () => {
-    if (done) return
-    done = true
+    if (!waitingForFrame.delete(once)) return
     work()
   }
+  waitingForFrame.add(once)
   requestAnimationFrame(once)
-  // A tab hidden meanwhile draws no frame.
-  setTimeout(once, 100)
 }
 
 export interface ChatUser {
@@ -166,6 +179,10 @@ export function createMsgList(
     })
   }
 
+  /** Entries the store handed over (the room is open): stored and drawn with the next frame. */
+  const receive = (entry: ChatEntry) => renderNew([entry])
+  let detach: (() => void) | null = null
+
   function drawNew(entries: ChatEntry[]): void {
     const fresh = takeIn(entries)
     if (entries.length > 0) emptyUnread()
@@ -181,8 +198,8 @@ export function createMsgList(
     const partner = user.groupId || user.your
     if (entry.info.from !== partner && entry.info.to !== partner) return
     if (announcedKey !== key()) return
-    if (opened) renderNew(unshown)
-    else waiting.push(unshown)
+    // Once the first page is on screen, the store hands the room its entries (`receive`).
+    if (!opened) waiting.push(unshown)
   }
   const onSendError = () => {
     state.sendFailed = true
@@ -208,6 +225,7 @@ export function createMsgList(
       page,
     )
     opened = true
+    detach = runtime?.store.attach(key(), receive) ?? null
     // The names of both sides and of the first page, asked for once, after the room's first frame.
     beforeNextFrame(() => {
       if (state.visible) lookupNames([user.groupId ? "" : user.your, myName()])
@@ -219,6 +237,14 @@ export function createMsgList(
     state.visible = false
     offSendError?.()
     runtime?.store.off("newChatMsg", onNewChatMsg)
+    detach?.()
+    detach = null
+    // Handed over but not stored yet: they were never shown, so they wait as unread.
+    if (arrived.length > 0)
+      lists.append(
+        key(),
+        arrived.splice(0).map((entry) => toRaw(entry)),
+      )
   }
 
   /** Older messages: the page just before those on screen; resolves with how many came. */

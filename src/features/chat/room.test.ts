@@ -116,6 +116,24 @@ describe("pages/index/chatroom/chatroom", () => {
     ])
   })
 
+  it("writes a message to the open room straight into the history, and one it closes on before drawing as unread", async () => {
+    const { screen, platform, app, test } = await openRoom({})
+    const from = { from: "Zedo12", to: ME, type: "chat" }
+    test.client.emit("onTextMessage", { ...from, id: "p-1", data: "在吗" })
+    await settle()
+    expect(mids(storedList(platform.storage, "rendered_Zedo12Zedo37"))).toEqual(["p-1"])
+    expect(platform.storage.lists.size("Zedo12Zedo37")).toBe(0)
+    expect(app.globalData.unReadMessageNum).toBe(0)
+    // Handed to the room, which goes away before its frame: nothing is lost, it waits as unread.
+    test.client.emit("onTextMessage", { ...from, id: "p-2", data: "报价" })
+    screen.onUnload?.()
+    await settle()
+    expect(mids(storedList(platform.storage, "Zedo12Zedo37"))).toEqual(["p-2"])
+    expect(app.globalData.unReadMessageNum).toBe(1)
+    test.client.emit("onTextMessage", { ...from, id: "p-3", data: "?" })
+    expect(mids(storedList(platform.storage, "Zedo12Zedo37"))).toEqual(["p-2", "p-3"])
+  })
+
   it("stores a message delivered twice (after a reconnect) once", async () => {
     const { screen, platform, test } = await openRoom({})
     const message = { id: "p-1", from: "Zedo12", to: ME, type: "chat", data: "在吗" }
