@@ -41,8 +41,16 @@ export interface ChatUser {
   groupId?: string
 }
 
+/** A run of the list's entries, drawn as one piece: new entries join the last page while it has room. */
+export interface MsgPage {
+  id: number
+  entries: ChatEntry[]
+}
+
 export interface MsgListState {
   chatMsg: ChatEntry[]
+  /** The same entries, in pages, as the list draws them. */
+  pages: MsgPage[]
   toView: string
   view: "scroll_view" | "scroll_view_change"
   visible: boolean
@@ -86,7 +94,27 @@ export function createMsgList(
     sendFailed: false,
     hasMore: false,
     scrollTick: 0,
+    pages: [],
   })
+  let pageIds = 0
+  /** `entries` cut into pages of HISTORY_PAGE, from their end (so the first page may be short). */
+  const paged = (entries: ChatEntry[]): MsgPage[] => {
+    const pages: MsgPage[] = []
+    for (let end = entries.length; end > 0; end -= HISTORY_PAGE)
+      pages.unshift({ id: ++pageIds, entries: entries.slice(Math.max(0, end - HISTORY_PAGE), end) })
+    return pages
+  }
+  /** New entries at the end: into the last page while it has room, the rest into new pages. */
+  function appendToPages(entries: ChatEntry[]): void {
+    let rest = entries
+    const last = state.pages.at(-1)
+    if (last && last.entries.length < HISTORY_PAGE) {
+      const room = HISTORY_PAGE - last.entries.length
+      last.entries.push(...rest.slice(0, room))
+      rest = rest.slice(room)
+    }
+    if (rest.length > 0) state.pages.push(...paged(rest))
+  }
   const names = new Map<string, NameRecord>()
   const asked = new Set<string>()
 
@@ -130,21 +158,15 @@ export function createMsgList(
   }
 
   /**
-   * After the first page the list goes to its end once it is laid out (its names are asked for by
-   * `show`); after new messages, at once, and their names are asked for.
+   * The list goes to its end (the list does it once the rows are laid out); after new messages, their
+   * names are asked for (those of the first page are asked for by `show`, after its first frame).
    */
-  function shown(first = false): void {
+  function shown(fresh?: readonly ChatEntry[]): void {
     const last = state.chatMsg.at(-1)
     if (last) state.toView = last.mid
     state.hasMore = state.historyCount < lists.size(historyKey())
-    if (!first) {
-      state.scrollTick += 1
-      lookupNames()
-      return
-    }
-    setTimeout(() => {
-      state.scrollTick += 1
-    }, 100)
+    state.scrollTick += 1
+    if (fresh) lookupNames(fresh)
   }
 
   /** The first page: the last entries of the history followed by what was unread. */
@@ -158,8 +180,9 @@ export function createMsgList(
     for (const { seq, entry } of onScreen) if (seq !== undefined) places.set(entry.mid, seq)
     oldest = onScreen[0]?.seq
     state.chatMsg = applyNames(onScreen.map(({ entry }) => entry))
+    state.pages = paged(state.chatMsg)
     state.historyCount = state.chatMsg.length
-    if (state.chatMsg.length > 0) shown(true)
+    if (state.chatMsg.length > 0) shown()
   }
 
   // Messages that came since the last frame: taken in and drawn together once before the next one, so
@@ -188,9 +211,11 @@ export function createMsgList(
     if (entries.length > 0) emptyUnread()
     if (fresh.length === 0) return
     if (oldest === undefined) oldest = places.get(fresh[0].mid)
-    state.chatMsg = state.chatMsg.concat(applyNames(fresh))
+    applyNames(fresh)
+    state.chatMsg.push(...fresh)
+    appendToPages(fresh)
     state.historyCount += fresh.length
-    shown()
+    shown(fresh)
   }
 
   const onNewChatMsg = (entry: ChatEntry, _type: string, unshown: ChatEntry[], announcedKey: string) => {
@@ -228,7 +253,7 @@ export function createMsgList(
     detach = runtime?.store.attach(key(), receive) ?? null
     // The names of both sides and of the first page, asked for once, after the room's first frame.
     beforeNextFrame(() => {
-      if (state.visible) lookupNames([user.groupId ? "" : user.your, myName()])
+      if (state.visible) lookupNames(toRaw(state.chatMsg), [user.groupId ? "" : user.your, myName()])
     })
     for (const entries of waiting.splice(0)) drawNew(entries)
   }
@@ -265,11 +290,13 @@ export function createMsgList(
     }
     for (const item of older) places.set(item.value.mid, item.seq)
     oldest = older[0].seq
-    state.chatMsg = applyNames(older.map((item) => item.value)).concat(state.chatMsg)
+    const shownBefore = applyNames(older.map((item) => item.value))
+    state.chatMsg = shownBefore.concat(state.chatMsg)
+    state.pages.unshift(...paged(shownBefore))
     state.toView = older[older.length - 1].value.mid
     state.historyCount += older.length
     state.hasMore = state.historyCount < lists.size(historyKey())
-    lookupNames()
+    lookupNames(shownBefore)
     return older.length
   }
 
@@ -284,18 +311,23 @@ export function createMsgList(
     return entries
   }
 
-  /** The names on screen not asked for yet (and, at the first ask, the partner's and the own), in one request. */
-  function lookupNames(also: string[] = []): void {
-    const wanted = [
-      ...new Set([...also, ...state.chatMsg.flatMap((entry) => [entry.username, entry.yourname])]),
-    ].filter((name) => name && !names.has(name) && !asked.has(name))
-    if (wanted.length === 0) return
+  /** The names of `entries` not asked for yet (and, at the first ask, the partner's and the own), in one request. */
+  function lookupNames(entries: readonly ChatEntry[], also: string[] = []): void {
+    const wanted = new Set<string>()
+    for (const name of also) wanted.add(name)
+    for (const entry of entries) {
+      wanted.add(entry.username)
+      wanted.add(entry.yourname)
+    }
+    for (const name of wanted) if (!name || names.has(name) || asked.has(name)) wanted.delete(name)
+    if (wanted.size === 0) return
     for (const name of wanted) asked.add(name)
-    services.$api.post(services.globals.apiUrls.get_chat_user_info, { user: wanted }).then(
+    services.$api.post(services.globals.apiUrls.get_chat_user_info, { user: [...wanted] }).then(
       (reply) => {
         const records = Array.isArray(reply.data?.data) ? (reply.data.data as NameRecord[]) : []
         for (const record of records) if (record.bl_user) names.set(record.bl_user, record)
-        state.chatMsg = applyNames([...state.chatMsg])
+        // Through the reactive entries: each row that shows a name or an avatar is drawn again.
+        applyNames(state.chatMsg)
         const partner = names.get(user.your)
         if (partner && !user.groupId) onPartner?.(partner)
       },

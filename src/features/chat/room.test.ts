@@ -81,6 +81,12 @@ describe("pages/index/chatroom/chatroom", () => {
     expect([first, second]).toEqual([2, 2])
     expect(mids(state.chatMsg)).toEqual([...mids(textEntries("Zedo12", ME, "h", 12)), "n-1", "n-2", "n-3"])
     expect(state.hasMore).toBe(false)
+    // Drawn as pages of at most 10: the older two, the first page, the three new ones.
+    expect(state.pages.map((page) => mids(page.entries))).toEqual([
+      ["h-1", "h-2"],
+      mids(textEntries("Zedo12", ME, "h", 12)).slice(2),
+      ["n-1", "n-2", "n-3"],
+    ])
   })
 
   it("takes in, after the first page, a message that arrives while the page is read", async () => {
