@@ -102,6 +102,8 @@ async function back(page: Page, path: string): Promise<void> {
 interface Opens {
   dom: number[]
   painted: number[]
+  /** The first open, left out of the figures: it loads the screen's code, and nothing of it is kept yet. */
+  first: { dom: number; painted: number }
   /** Main-thread time of one open by kind, from a trace. */
   madeOf: Record<string, number>
 }
@@ -111,8 +113,10 @@ async function opens(page: Page, url: string, selector: string, want: number): P
   const path = url.replace(/^\//, "").split("?")[0]
   const dom: number[] = []
   const painted: number[] = []
+  let first = { dom: 0, painted: 0 }
   for (let i = 0; i < OPENS; i++) {
     const timed = await openTimed(page, url, selector, want)
+    if (i === 0) first = timed
     if (i > 0) {
       dom.push(timed.dom)
       painted.push(timed.painted)
@@ -123,7 +127,7 @@ async function opens(page: Page, url: string, selector: string, want: number): P
   await openTimed(page, url, selector, want)
   const trace = await stopTrace(page, `open-${path.replace(/\W+/g, "-")}`)
   await back(page, path)
-  return { dom, painted, madeOf: madeOf(trace, "cy-open", "cy-painted") }
+  return { dom, painted, first, madeOf: madeOf(trace, "cy-open", "cy-painted") }
 }
 
 // Where `--save` asks for them, every trace is kept (open it in DevTools' performance panel).
@@ -146,10 +150,11 @@ const TRACE_CATEGORIES = [
   "v8.execute",
 ]
 
-// Kept traces also sample the script (DevTools shows its functions); the sampling costs time of its
-// own, so figures printed with `--save` run a little higher.
-const traceCategories = () =>
-  saveTraces ? [...TRACE_CATEGORIES, "disabled-by-default-v8.cpu_profiler"] : TRACE_CATEGORIES
+// Kept traces of a message also sample the script (DevTools shows its functions); the sampling costs
+// time of its own, so the take-in figures printed with `--save` run a little higher. (An open is too
+// short for it: the sampler's start alone is a long task.)
+const traceCategories = (sampled = false) =>
+  sampled && saveTraces ? [...TRACE_CATEGORIES, "disabled-by-default-v8.cpu_profiler"] : TRACE_CATEGORIES
 
 /** Main-thread time between two marks by kind of work (self time of the timeline's events). */
 function madeOf(events: TraceEvent[], from: string, to: string): Record<string, number> {
@@ -180,10 +185,58 @@ async function seed(page: Page, me: BenchUser, partner: BenchUser, history: numb
   )
 }
 
+/**
+ * The same window counted once per task: the trace writes most tasks twice, one event inside the
+ * other ("RunTask" around "ThreadControllerImpl::RunTask" or the other way), and the figure above
+ * sums both. Here a task inside another is left out, and the tasks are grouped by what ran in them.
+ */
+function outerTasks(events: TraceEvent[], markName: string, windowMs: number) {
+  const mark = events.find((event) => event.name === markName && event.cat?.includes("blink.user_timing"))
+  if (!mark) return { total: 0, count: 0, by: {} as Record<string, number> }
+  const own = events
+    .filter((event) => event.pid === mark.pid && event.tid === mark.tid && event.ph === "X" && event.dur)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0))
+  const isTask = (event: TraceEvent) =>
+    event.name === "RunTask" || event.name === "ThreadControllerImpl::RunTask"
+  const first = own.find(
+    (event) => isTask(event) && event.ts <= mark.ts && event.ts + (event.dur ?? 0) >= mark.ts,
+  )
+  const start = first?.ts ?? mark.ts
+  const end = start + windowMs * 1000
+  let total = 0
+  let count = 0
+  let until = 0
+  const by: Record<string, number> = {}
+  for (const [i, event] of own.entries()) {
+    if (!isTask(event) || event.ts < start || event.ts >= end || event.ts < until) continue
+    until = event.ts + (event.dur ?? 0)
+    total += (event.dur ?? 0) / 1000
+    count += 1
+    // What the task is: the first event of a known kind inside it.
+    const inside = own.slice(i + 1).find((child) => child.ts < until && TASK_KINDS[child.name])
+    const kind = inside ? TASK_KINDS[inside.name] : "other"
+    by[kind] = (by[kind] ?? 0) + (event.dur ?? 0) / 1000
+  }
+  return { total, count, by }
+}
+
+const TASK_KINDS: Record<string, string> = {
+  HandlePostMessage: "worker message",
+  FireAnimationFrame: "frame",
+  PrePaint: "frame",
+  "Receive mojo reply": "storage (IndexedDB)",
+  "Receive mojo message": "storage (IndexedDB)",
+  "Closed mojo endpoint": "storage (IndexedDB)",
+  EventDispatch: "event",
+  TimerFire: "timer",
+}
+
 interface TakeIn {
   /** Main-thread task time of each message, from its first task for TAKE_IN_WINDOW_MS. */
   work: number[]
   tasks: number[]
+  /** The same, each task counted once. */
+  once: Array<ReturnType<typeof outerTasks>>
   /** The same window with no message. */
   idle: number[]
   madeOf: Record<string, number>
@@ -202,6 +255,7 @@ async function takeIn(page: Page, app: AppUnderTest, me: BenchUser, partner: Ben
   agent.sendPresence()
   const work: number[] = []
   const tasks: number[] = []
+  const once: TakeIn["once"] = []
   const idle: number[] = []
   let kinds: Record<string, number>[] = []
   try {
@@ -211,7 +265,7 @@ async function takeIn(page: Page, app: AppUnderTest, me: BenchUser, partner: Ben
       const id = `bench-in-${i}`
       const measured = i >= 0
       if (measured) {
-        await page.tracing.start({ categories: traceCategories() })
+        await page.tracing.start({ categories: traceCategories(true) })
         // A stretch with no message first: what the open room does by itself in the same time.
         await page.evaluate(() => performance.mark("cy-quiet"))
         await new Promise((done) => setTimeout(done, TAKE_IN_WINDOW_MS + 50))
@@ -252,6 +306,7 @@ async function takeIn(page: Page, app: AppUnderTest, me: BenchUser, partner: Ben
       const span = main.tasksFrom(at, TAKE_IN_WINDOW_MS)
       work.push(span.total)
       tasks.push(span.count)
+      once.push(outerTasks(trace, "cy-message-in", TAKE_IN_WINDOW_MS))
       kinds.push(main.breakdown(span.start, span.start + TAKE_IN_WINDOW_MS))
       idle.push(main.tasksFrom(quietAt + 20, TAKE_IN_WINDOW_MS, true).total)
     }
@@ -259,7 +314,7 @@ async function takeIn(page: Page, app: AppUnderTest, me: BenchUser, partner: Ben
     await agent.disconnect()
   }
   kinds = kinds.sort((a, b) => sum(a) - sum(b))
-  return { work, tasks, idle, madeOf: kinds[Math.floor(kinds.length / 2)] ?? {} }
+  return { work, tasks, once, idle, madeOf: kinds[Math.floor(kinds.length / 2)] ?? {} }
 }
 
 const sum = (record: Record<string, number>) => Object.values(record).reduce((a, b) => a + b, 0)
@@ -309,6 +364,9 @@ export async function runRoom(options: BenchOptions): Promise<void> {
     console.log(`  chat room        DOM ${ms(roomOpens.dom).padEnd(22)} painted ${ms(roomOpens.painted)}`)
     console.log(`    made of (one traced open, main thread ms): ${describe(roomOpens.madeOf)}`)
     console.log(
+      `    the first open (it loads the code): DOM ${roomOpens.first.dom.toFixed(1)} ms, painted ${roomOpens.first.painted.toFixed(1)} ms`,
+    )
+    console.log(
       `  floor (a static screen) DOM ${ms(floorOpens.dom).padEnd(15)} painted ${ms(floorOpens.painted)}`,
     )
     console.log(`    made of: ${describe(floorOpens.madeOf)}`)
@@ -325,6 +383,14 @@ export async function runRoom(options: BenchOptions): Promise<void> {
     )
     console.log(`    made of (median message, ms): ${describe(taken.madeOf)}`)
     console.log(`  (median of the work alone: ${median(taken.work).toFixed(2)} ms)`)
+    const once = [...taken.once].sort((a, b) => a.total - b.total)
+    const middle = once[Math.floor(once.length / 2)]
+    console.log(
+      `  each task counted once: ${ms(once.map((task) => task.total))} in ${formatRange(
+        once.map((task) => task.count),
+        0,
+      )} tasks; the median message's tasks: ${describe(middle?.by ?? {})}`,
+    )
   } finally {
     await chromium.stop()
     await app.stop()

@@ -35,6 +35,17 @@ function beforeNextFrame(work: () => void): void {
   requestAnimationFrame(once)
 }
 
+interface NewestPage {
+  /** The history's length when the room closed: the page is the history's end while it is the same. */
+  size: number
+  items: Array<{ seq: number; value: ChatEntry }>
+}
+
+// The newest page of the rooms closed lately, by store and history key: a room opened again draws it
+// with its first frame instead of after a read. A history that changed since is read again.
+const newestPagesOf = new WeakMap<object, Map<string, NewestPage>>()
+const KEPT_ROOMS = 8
+
 export interface ChatUser {
   myName: string
   your: string
@@ -115,6 +126,8 @@ export function createMsgList(
     }
     if (rest.length > 0) state.pages.push(...paged(rest))
   }
+  const newestPages = newestPagesOf.get(lists) ?? new Map<string, NewestPage>()
+  newestPagesOf.set(lists, newestPages)
   const names = new Map<string, NameRecord>()
   const asked = new Set<string>()
 
@@ -237,25 +250,56 @@ export function createMsgList(
     // Listening first: a message announced while the first page is read is not missed.
     offSendError = runtime?.bus.on("em.error.sendMsgErr", onSendError) ?? null
     runtime?.store.on("newChatMsg", onNewChatMsg)
-    // A list known to be empty is not read.
-    const none = Promise.resolve([])
-    const [unread, page] = await Promise.all([
-      lists.size(key()) > 0 ? lists.page<ChatEntry>(key()) : none,
-      lists.size(historyKey()) > 0 ? lists.page<ChatEntry>(historyKey(), { limit: HISTORY_PAGE }) : none,
-    ])
-    // Closed before the page came: what was unread stays unread.
-    if (!state.visible) return
-    renderInitial(
-      unread.map((item) => item.value),
-      page,
-    )
+    const kept = newestPages.get(historyKey())
+    const stillNewest =
+      kept !== undefined &&
+      kept.size === lists.size(historyKey()) &&
+      kept.items.at(-1)?.value.mid === lists.recentIds(historyKey()).at(-1)
+    if (kept && stillNewest && lists.size(key()) === 0) {
+      renderInitial([], kept.items)
+    } else {
+      // A list known to be empty is not read.
+      const none = Promise.resolve([])
+      const [unread, page] = await Promise.all([
+        lists.size(key()) > 0 ? lists.page<ChatEntry>(key()) : none,
+        lists.size(historyKey()) > 0 ? lists.page<ChatEntry>(historyKey(), { limit: HISTORY_PAGE }) : none,
+      ])
+      // Closed before the page came: what was unread stays unread.
+      if (!state.visible) return
+      renderInitial(
+        unread.map((item) => item.value),
+        page,
+      )
+    }
     opened = true
     detach = runtime?.store.attach(key(), receive) ?? null
-    // The names of both sides and of the first page, asked for once, after the room's first frame.
-    beforeNextFrame(() => {
-      if (state.visible) lookupNames(toRaw(state.chatMsg), [user.groupId ? "" : user.your, myName()])
-    })
+    // The names of both sides and of the first page, asked for once, after the room's first frame has
+    // been painted (a task posted from the frame runs after it).
+    beforeNextFrame(() =>
+      setTimeout(() => {
+        if (state.visible) lookupNames(toRaw(state.chatMsg), [user.groupId ? "" : user.your, myName()])
+      }, 0),
+    )
     for (const entries of waiting.splice(0)) drawNew(entries)
+  }
+
+  /** Keeps the newest page as it is on screen (names, marks) for the next time the room opens. */
+  function keepNewestPage(): void {
+    if (!opened) return
+    const name = historyKey()
+    const items: NewestPage["items"] = []
+    const newest = toRaw(state.chatMsg).slice(-HISTORY_PAGE)
+    for (const entry of newest) {
+      const seq = places.get(entry.mid)
+      if (seq !== undefined) items.push({ seq, value: entry })
+    }
+    newestPages.delete(name)
+    if (items.length === 0 || items.length < newest.length) return
+    newestPages.set(name, { size: lists.size(name), items })
+    for (const old of newestPages.keys()) {
+      if (newestPages.size <= KEPT_ROOMS) break
+      newestPages.delete(old)
+    }
   }
 
   function destroy(): void {
@@ -264,6 +308,7 @@ export function createMsgList(
     runtime?.store.off("newChatMsg", onNewChatMsg)
     detach?.()
     detach = null
+    keepNewestPage()
     // Handed over but not stored yet: they were never shown, so they wait as unread.
     if (arrived.length > 0)
       lists.append(

@@ -140,6 +140,27 @@ describe("pages/index/chatroom/chatroom", () => {
     expect(mids(storedList(platform.storage, "Zedo12Zedo37"))).toEqual(["p-2", "p-3"])
   })
 
+  it("opened again, draws the page it closed on at once, and reads again a history that changed since", async () => {
+    const { screen, test } = await openRoom({ rendered_Zedo12Zedo37: textEntries("Zedo12", ME, "h", 12) })
+    test.client.emit("onTextMessage", { id: "n-1", from: "Zedo12", to: ME, type: "chat", data: "在吗" })
+    await settle()
+    screen.onUnload?.()
+    const reopen = () => mountController(createChatroom, { app: test }).open(query)
+    const newest = [...mids(textEntries("Zedo12", ME, "h", 12)).slice(-9), "n-1"]
+    const again = reopen()
+    expect(mids(again.list.state.chatMsg)).toEqual(newest)
+    await settle()
+    expect(again.list.state.hasMore).toBe(true)
+    expect(await again.getMore()).toBe(3)
+    again.onUnload?.()
+    // A message while it is closed: the next open reads the history and the unread one.
+    test.client.emit("onTextMessage", { id: "n-2", from: "Zedo12", to: ME, type: "chat", data: "?" })
+    const read = reopen().list.state
+    expect(read.chatMsg).toEqual([])
+    await settle()
+    expect(mids(read.chatMsg)).toEqual([...newest.slice(1), "n-2"])
+  })
+
   it("stores a message delivered twice (after a reconnect) once", async () => {
     const { screen, platform, test } = await openRoom({})
     const message = { id: "p-1", from: "Zedo12", to: ME, type: "chat", data: "在吗" }
