@@ -317,6 +317,47 @@ async function takeIn(page: Page, app: AppUnderTest, me: BenchUser, partner: Ben
   return { work, tasks, once, idle, madeOf: kinds[Math.floor(kinds.length / 2)] ?? {} }
 }
 
+/**
+ * The floor of a take-in: a copy of the newest row put at the end of the open room's list by hand and
+ * the list scrolled to it, in one task, with no store and no framework; the same window, counted the
+ * same ways. What the browser itself spends to show one more row.
+ */
+async function rowFloor(page: Page): Promise<{ work: number[]; once: number[] }> {
+  const work: number[] = []
+  const once: number[] = []
+  for (let i = 0; i < ROUNDS; i++) {
+    await page.tracing.start({ categories: traceCategories() })
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          setTimeout(() => {
+            performance.mark("cy-row-in")
+            const list = document.querySelector<HTMLElement>(".cy-screen--top .cy-msglist")
+            const rows = document.querySelectorAll(".cy-screen--top .cy-msg-row")
+            const last = rows[rows.length - 1]
+            const copy = last?.cloneNode(true) as HTMLElement | undefined
+            if (!list || !last?.parentNode || !copy) return resolve()
+            copy.classList.add("cy-bench-copy")
+            last.parentNode.appendChild(copy)
+            list.scrollTop = list.scrollHeight
+            resolve()
+          }, 0)
+        }),
+    )
+    await new Promise((done) => setTimeout(done, TAKE_IN_WINDOW_MS + 100))
+    const trace = await stopTrace(page, `row-floor-${i + 1}`)
+    const main = mainThreadOf(trace, "cy-row-in")
+    const at = main.mark("cy-row-in")
+    if (at === undefined) continue
+    work.push(main.tasksFrom(at, TAKE_IN_WINDOW_MS).total)
+    once.push(outerTasks(trace, "cy-row-in", TAKE_IN_WINDOW_MS).total)
+  }
+  await page.evaluate(() => {
+    for (const copy of document.querySelectorAll(".cy-bench-copy")) copy.remove()
+  })
+  return { work, once }
+}
+
 const sum = (record: Record<string, number>) => Object.values(record).reduce((a, b) => a + b, 0)
 
 function describe(kinds: Record<string, number>): string {
@@ -390,6 +431,10 @@ export async function runRoom(options: BenchOptions): Promise<void> {
         once.map((task) => task.count),
         0,
       )} tasks; the median message's tasks: ${describe(middle?.by ?? {})}`,
+    )
+    const floor = await rowFloor(page)
+    console.log(
+      `  floor (a copy of the newest row added by hand, no store, no framework): ${ms(floor.work)}; each task counted once ${ms(floor.once)}`,
     )
   } finally {
     await chromium.stop()
