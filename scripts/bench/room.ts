@@ -123,7 +123,9 @@ async function opens(page: Page, url: string, selector: string, want: number): P
     }
     await back(page, path)
   }
-  await page.tracing.start({ categories: traceCategories() })
+  await page.tracing.start({ categories: traceCategories(true) })
+  // The sampler's start is a long task of its own: the open waits until it is over.
+  if (saveTraces) await new Promise((done) => setTimeout(done, 300))
   await openTimed(page, url, selector, want)
   const trace = await stopTrace(page, `open-${path.replace(/\W+/g, "-")}`)
   await back(page, path)
@@ -150,9 +152,9 @@ const TRACE_CATEGORIES = [
   "v8.execute",
 ]
 
-// Kept traces of a message also sample the script (DevTools shows its functions); the sampling costs
-// time of its own, so the take-in figures printed with `--save` run a little higher. (An open is too
-// short for it: the sampler's start alone is a long task.)
+// Kept traces also sample the script (DevTools shows its functions); the sampling costs time of its
+// own, so the take-in figures printed with `--save` run a little higher. The traced open is not one
+// of the timed ones.
 const traceCategories = (sampled = false) =>
   sampled && saveTraces ? [...TRACE_CATEGORIES, "disabled-by-default-v8.cpu_profiler"] : TRACE_CATEGORIES
 
