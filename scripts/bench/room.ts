@@ -102,6 +102,8 @@ async function back(page: Page, path: string): Promise<void> {
 interface Opens {
   dom: number[]
   painted: number[]
+  /** The first open, left out of the figures: it loads the screen's code, and nothing of it is kept yet. */
+  first: { dom: number; painted: number }
   /** Main-thread time of one open by kind, from a trace. */
   madeOf: Record<string, number>
 }
@@ -111,19 +113,23 @@ async function opens(page: Page, url: string, selector: string, want: number): P
   const path = url.replace(/^\//, "").split("?")[0]
   const dom: number[] = []
   const painted: number[] = []
+  let first = { dom: 0, painted: 0 }
   for (let i = 0; i < OPENS; i++) {
     const timed = await openTimed(page, url, selector, want)
+    if (i === 0) first = timed
     if (i > 0) {
       dom.push(timed.dom)
       painted.push(timed.painted)
     }
     await back(page, path)
   }
-  await page.tracing.start({ categories: TRACE_CATEGORIES })
+  await page.tracing.start({ categories: traceCategories(true) })
+  // The sampler's start is a long task of its own: the open waits until it is over.
+  if (saveTraces) await new Promise((done) => setTimeout(done, 300))
   await openTimed(page, url, selector, want)
   const trace = await stopTrace(page, `open-${path.replace(/\W+/g, "-")}`)
   await back(page, path)
-  return { dom, painted, madeOf: madeOf(trace, "cy-open", "cy-painted") }
+  return { dom, painted, first, madeOf: madeOf(trace, "cy-open", "cy-painted") }
 }
 
 // Where `--save` asks for them, every trace is kept (open it in DevTools' performance panel).
@@ -145,6 +151,12 @@ const TRACE_CATEGORIES = [
   "blink.user_timing",
   "v8.execute",
 ]
+
+// Kept traces also sample the script (DevTools shows its functions); the sampling costs time of its
+// own, so the take-in figures printed with `--save` run a little higher. The traced open is not one
+// of the timed ones.
+const traceCategories = (sampled = false) =>
+  sampled && saveTraces ? [...TRACE_CATEGORIES, "disabled-by-default-v8.cpu_profiler"] : TRACE_CATEGORIES
 
 /** Main-thread time between two marks by kind of work (self time of the timeline's events). */
 function madeOf(events: TraceEvent[], from: string, to: string): Record<string, number> {
@@ -175,10 +187,58 @@ async function seed(page: Page, me: BenchUser, partner: BenchUser, history: numb
   )
 }
 
+/**
+ * The same window counted once per task: the trace writes most tasks twice, one event inside the
+ * other ("RunTask" around "ThreadControllerImpl::RunTask" or the other way), and the figure above
+ * sums both. Here a task inside another is left out, and the tasks are grouped by what ran in them.
+ */
+function outerTasks(events: TraceEvent[], markName: string, windowMs: number) {
+  const mark = events.find((event) => event.name === markName && event.cat?.includes("blink.user_timing"))
+  if (!mark) return { total: 0, count: 0, by: {} as Record<string, number> }
+  const own = events
+    .filter((event) => event.pid === mark.pid && event.tid === mark.tid && event.ph === "X" && event.dur)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0))
+  const isTask = (event: TraceEvent) =>
+    event.name === "RunTask" || event.name === "ThreadControllerImpl::RunTask"
+  const first = own.find(
+    (event) => isTask(event) && event.ts <= mark.ts && event.ts + (event.dur ?? 0) >= mark.ts,
+  )
+  const start = first?.ts ?? mark.ts
+  const end = start + windowMs * 1000
+  let total = 0
+  let count = 0
+  let until = 0
+  const by: Record<string, number> = {}
+  for (const [i, event] of own.entries()) {
+    if (!isTask(event) || event.ts < start || event.ts >= end || event.ts < until) continue
+    until = event.ts + (event.dur ?? 0)
+    total += (event.dur ?? 0) / 1000
+    count += 1
+    // What the task is: the first event of a known kind inside it.
+    const inside = own.slice(i + 1).find((child) => child.ts < until && TASK_KINDS[child.name])
+    const kind = inside ? TASK_KINDS[inside.name] : "other"
+    by[kind] = (by[kind] ?? 0) + (event.dur ?? 0) / 1000
+  }
+  return { total, count, by }
+}
+
+const TASK_KINDS: Record<string, string> = {
+  HandlePostMessage: "worker message",
+  FireAnimationFrame: "frame",
+  PrePaint: "frame",
+  "Receive mojo reply": "storage (IndexedDB)",
+  "Receive mojo message": "storage (IndexedDB)",
+  "Closed mojo endpoint": "storage (IndexedDB)",
+  EventDispatch: "event",
+  TimerFire: "timer",
+}
+
 interface TakeIn {
   /** Main-thread task time of each message, from its first task for TAKE_IN_WINDOW_MS. */
   work: number[]
   tasks: number[]
+  /** The same, each task counted once. */
+  once: Array<ReturnType<typeof outerTasks>>
   /** The same window with no message. */
   idle: number[]
   madeOf: Record<string, number>
@@ -197,6 +257,7 @@ async function takeIn(page: Page, app: AppUnderTest, me: BenchUser, partner: Ben
   agent.sendPresence()
   const work: number[] = []
   const tasks: number[] = []
+  const once: TakeIn["once"] = []
   const idle: number[] = []
   let kinds: Record<string, number>[] = []
   try {
@@ -206,7 +267,7 @@ async function takeIn(page: Page, app: AppUnderTest, me: BenchUser, partner: Ben
       const id = `bench-in-${i}`
       const measured = i >= 0
       if (measured) {
-        await page.tracing.start({ categories: TRACE_CATEGORIES })
+        await page.tracing.start({ categories: traceCategories(true) })
         // A stretch with no message first: what the open room does by itself in the same time.
         await page.evaluate(() => performance.mark("cy-quiet"))
         await new Promise((done) => setTimeout(done, TAKE_IN_WINDOW_MS + 50))
@@ -247,6 +308,7 @@ async function takeIn(page: Page, app: AppUnderTest, me: BenchUser, partner: Ben
       const span = main.tasksFrom(at, TAKE_IN_WINDOW_MS)
       work.push(span.total)
       tasks.push(span.count)
+      once.push(outerTasks(trace, "cy-message-in", TAKE_IN_WINDOW_MS))
       kinds.push(main.breakdown(span.start, span.start + TAKE_IN_WINDOW_MS))
       idle.push(main.tasksFrom(quietAt + 20, TAKE_IN_WINDOW_MS, true).total)
     }
@@ -254,7 +316,48 @@ async function takeIn(page: Page, app: AppUnderTest, me: BenchUser, partner: Ben
     await agent.disconnect()
   }
   kinds = kinds.sort((a, b) => sum(a) - sum(b))
-  return { work, tasks, idle, madeOf: kinds[Math.floor(kinds.length / 2)] ?? {} }
+  return { work, tasks, once, idle, madeOf: kinds[Math.floor(kinds.length / 2)] ?? {} }
+}
+
+/**
+ * The floor of a take-in: a copy of the newest row put at the end of the open room's list by hand and
+ * the list scrolled to it, in one task, with no store and no framework; the same window, counted the
+ * same ways. What the browser itself spends to show one more row.
+ */
+async function rowFloor(page: Page): Promise<{ work: number[]; once: number[] }> {
+  const work: number[] = []
+  const once: number[] = []
+  for (let i = 0; i < ROUNDS; i++) {
+    await page.tracing.start({ categories: traceCategories() })
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          setTimeout(() => {
+            performance.mark("cy-row-in")
+            const list = document.querySelector<HTMLElement>(".cy-screen--top .cy-msglist")
+            const rows = document.querySelectorAll(".cy-screen--top .cy-msg-row")
+            const last = rows[rows.length - 1]
+            const copy = last?.cloneNode(true) as HTMLElement | undefined
+            if (!list || !last?.parentNode || !copy) return resolve()
+            copy.classList.add("cy-bench-copy")
+            last.parentNode.appendChild(copy)
+            list.scrollTop = list.scrollHeight
+            resolve()
+          }, 0)
+        }),
+    )
+    await new Promise((done) => setTimeout(done, TAKE_IN_WINDOW_MS + 100))
+    const trace = await stopTrace(page, `row-floor-${i + 1}`)
+    const main = mainThreadOf(trace, "cy-row-in")
+    const at = main.mark("cy-row-in")
+    if (at === undefined) continue
+    work.push(main.tasksFrom(at, TAKE_IN_WINDOW_MS).total)
+    once.push(outerTasks(trace, "cy-row-in", TAKE_IN_WINDOW_MS).total)
+  }
+  await page.evaluate(() => {
+    for (const copy of document.querySelectorAll(".cy-bench-copy")) copy.remove()
+  })
+  return { work, once }
 }
 
 const sum = (record: Record<string, number>) => Object.values(record).reduce((a, b) => a + b, 0)
@@ -304,6 +407,9 @@ export async function runRoom(options: BenchOptions): Promise<void> {
     console.log(`  chat room        DOM ${ms(roomOpens.dom).padEnd(22)} painted ${ms(roomOpens.painted)}`)
     console.log(`    made of (one traced open, main thread ms): ${describe(roomOpens.madeOf)}`)
     console.log(
+      `    the first open (it loads the code): DOM ${roomOpens.first.dom.toFixed(1)} ms, painted ${roomOpens.first.painted.toFixed(1)} ms`,
+    )
+    console.log(
       `  floor (a static screen) DOM ${ms(floorOpens.dom).padEnd(15)} painted ${ms(floorOpens.painted)}`,
     )
     console.log(`    made of: ${describe(floorOpens.madeOf)}`)
@@ -320,6 +426,18 @@ export async function runRoom(options: BenchOptions): Promise<void> {
     )
     console.log(`    made of (median message, ms): ${describe(taken.madeOf)}`)
     console.log(`  (median of the work alone: ${median(taken.work).toFixed(2)} ms)`)
+    const once = [...taken.once].sort((a, b) => a.total - b.total)
+    const middle = once[Math.floor(once.length / 2)]
+    console.log(
+      `  each task counted once: ${ms(once.map((task) => task.total))} in ${formatRange(
+        once.map((task) => task.count),
+        0,
+      )} tasks; the median message's tasks: ${describe(middle?.by ?? {})}`,
+    )
+    const floor = await rowFloor(page)
+    console.log(
+      `  floor (a copy of the newest row added by hand, no store, no framework): ${ms(floor.work)}; each task counted once ${ms(floor.once)}`,
+    )
   } finally {
     await chromium.stop()
     await app.stop()

@@ -108,6 +108,7 @@ class RecentIds {
 /** The message store: every entry not yet shown is appended to the list of its conversation key. */
 export class MessageStore {
   private readonly handlers = new Set<NewChatMsgHandler>()
+  private readonly readers = new Map<string, (entry: ChatEntry) => void>()
   private readonly recent = new RecentIds()
 
   constructor(
@@ -132,6 +133,18 @@ export class MessageStore {
 
   off(name: "newChatMsg", handler: NewChatMsgHandler): void {
     if (name === "newChatMsg") this.handlers.delete(handler)
+  }
+
+  /**
+   * A screen that shows the conversation under `key` takes its new entries itself (into its history,
+   * with its next frame), so they are never written as unread only to be moved at once. Returns the
+   * release; a screen that goes away hands what it has not stored back to the unread list.
+   */
+  attach(key: string, reader: (entry: ChatEntry) => void): () => void {
+    this.readers.set(key, reader)
+    return () => {
+      if (this.readers.get(key) === reader) this.readers.delete(key)
+    }
   }
 
   /** Stores a received message (or a contact request / group invitation as "INFORM"); null for a repeat. */
@@ -177,7 +190,7 @@ export class MessageStore {
     const key = this.conversationKey(entry)
     if (entry.mid && this.isRepeat(key, entry.mid)) return null
     if (entry.mid) this.recent.add(`${key}\n${entry.mid}`)
-    this.storage.lists.append(key, [entry])
+    if (!this.handOver(key, entry)) this.storage.lists.append(key, [entry])
     for (const handler of [...this.handlers]) {
       try {
         handler(entry, "", [entry], key)
@@ -186,6 +199,18 @@ export class MessageStore {
       }
     }
     return entry
+  }
+
+  private handOver(key: string, entry: ChatEntry): boolean {
+    const reader = this.readers.get(key)
+    if (!reader) return false
+    try {
+      reader(entry)
+      return true
+    } catch (error) {
+      console.error("[im] the screen of a conversation did not take its entry", error)
+      return false
+    }
   }
 
   private messageEntry(message: ImMessage, kind: MessageKind): ChatEntry {

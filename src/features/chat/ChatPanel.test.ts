@@ -8,6 +8,7 @@ import type { MsgListState } from "./room-messages"
 function panel() {
   const state = reactive<MsgListState>({
     chatMsg: [],
+    pages: [],
     toView: "",
     view: "scroll_view",
     visible: true,

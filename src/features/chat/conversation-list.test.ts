@@ -192,6 +192,30 @@ describe("pages/index/message", () => {
     expect(after.get("Zedo5")).toMatchObject({ mid: "n-1", unReadCount: 1 })
   })
 
+  it("is not rebuilt for messages while a screen covers it, and shows them when it is on top again", async () => {
+    const test = createImTestApp(
+      { myUsername: ME, rendered_Zedo5Zedo37: textEntries("Zedo5", ME, "h", 2) },
+      http(),
+    )
+    test.client.opened = true
+    const { screen } = mountController(createMessage, { app: test })
+    screen.onLoad?.()
+    screen.onShow?.()
+    await settle()
+    const drawn = screen.data.arr
+    const message = (id: string) => ({ id, from: "Zedo5", to: ME, type: "chat", data: id })
+    test.client.emit("onTextMessage", message("n-1"))
+    expect(screen.data.arr[0]).toMatchObject({ mid: "n-1" })
+    screen.onHide?.()
+    const covered = screen.data.arr
+    test.client.emit("onTextMessage", message("n-2"))
+    await settle()
+    expect(screen.data.arr).toBe(covered)
+    expect(covered).not.toBe(drawn)
+    screen.onShow?.()
+    expect(screen.data.arr[0]).toMatchObject({ mid: "n-2", unReadCount: 2 })
+  })
+
   it("deletes both keys after the confirmation, and the unread count drops by them", async () => {
     const test = createImTestApp(
       {

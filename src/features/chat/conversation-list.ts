@@ -31,6 +31,9 @@ export default defineScreen((ctx) => {
     isIPX: app.globalData.isIPX,
   })
   const offs: Array<() => void> = []
+  // Under another screen (the room opened from it) the list is not rebuilt for each message: it is
+  // rebuilt when it shows again.
+  let covered = false
 
   const myName = () => {
     const stored = platform.storage.get<string>("myUsername")
@@ -157,7 +160,9 @@ export default defineScreen((ctx) => {
             listMessages()
             updateNotices()
           }),
-          runtime.bus.on("em.unreadspot", () => listMessages()),
+          runtime.bus.on("em.unreadspot", () => {
+            if (!covered) listMessages()
+          }),
           runtime.bus.on("em.invite.joingroup", () => updateNotices()),
           runtime.bus.on("em.contacts.remove", () => {
             listMessages()
@@ -168,6 +173,7 @@ export default defineScreen((ctx) => {
       getRoster()
     },
     onShow() {
+      covered = false
       $api.post(globals.apiUrls.get_read_num, {}).then(
         (reply) => {
           const number = Number(reply.data?.data?.number)
@@ -179,6 +185,9 @@ export default defineScreen((ctx) => {
       )
       listMessages()
       updateNotices()
+    },
+    onHide() {
+      covered = true
     },
     onUnload() {
       for (const off of offs.splice(0)) off()

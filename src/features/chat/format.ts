@@ -21,7 +21,19 @@ export function chatTime(time: string): string {
   return p.month ? `${p.month}月${p.day}日 ${p.hour}:${p.minute}` : ""
 }
 
+// Every row of the list compares its time with the row before each time a page is drawn.
+const stamps = new Map<string, number>()
+
 function stamp(time: string): number {
+  const known = stamps.get(time)
+  if (known !== undefined) return known
+  if (stamps.size > 2000) stamps.clear()
+  const value = parsed(time)
+  stamps.set(time, value)
+  return value
+}
+
+function parsed(time: string): number {
   const p = timeParts(time)
   return new Date(
     Number(p.year),

@@ -5,22 +5,46 @@ import type { ImRuntime } from "@/im/runtime"
 
 export const HISTORY_PAGE = 10
 
-/** Runs `work` in the next frame's animation callbacks; soon where no frame comes (a hidden tab, tests). */
+// What waits for a frame, to be done at once if the page is hidden first (a hidden page draws none).
+const waitingForFrame = new Set<() => void>()
+let watchingVisibility = false
+
+function runWhenHidden(): void {
+  if (!document.hidden) return
+  for (const work of [...waitingForFrame]) work()
+}
+
+/**
+ * Runs `work` in the next frame's animation callbacks, with no timer of its own; soon where no frame
+ * comes (a hidden page, tests), and at once when the page is hidden before its frame.
+ */
 function beforeNextFrame(work: () => void): void {
   if (typeof requestAnimationFrame !== "function" || document.hidden) {
     setTimeout(work, 0)
     return
   }
-  let done = false
+  if (!watchingVisibility) {
+    watchingVisibility = true
+    document.addEventListener("visibilitychange", runWhenHidden)
+  }
   const once = () => {
-    if (done) return
-    done = true
+    if (!waitingForFrame.delete(once)) return
     work()
   }
+  waitingForFrame.add(once)
   requestAnimationFrame(once)
-  // A tab hidden meanwhile draws no frame.
-  setTimeout(once, 100)
 }
+
+interface NewestPage {
+  /** The history's length when the room closed: the page is the history's end while it is the same. */
+  size: number
+  items: Array<{ seq: number; value: ChatEntry }>
+}
+
+// The newest page of the rooms closed lately, by store and history key: a room opened again draws it
+// with its first frame instead of after a read. A history that changed since is read again.
+const newestPagesOf = new WeakMap<object, Map<string, NewestPage>>()
+const KEPT_ROOMS = 8
 
 export interface ChatUser {
   myName: string
@@ -28,8 +52,16 @@ export interface ChatUser {
   groupId?: string
 }
 
+/** A run of the list's entries, drawn as one piece: new entries join the last page while it has room. */
+export interface MsgPage {
+  id: number
+  entries: ChatEntry[]
+}
+
 export interface MsgListState {
   chatMsg: ChatEntry[]
+  /** The same entries, in pages, as the list draws them. */
+  pages: MsgPage[]
   toView: string
   view: "scroll_view" | "scroll_view_change"
   visible: boolean
@@ -73,7 +105,29 @@ export function createMsgList(
     sendFailed: false,
     hasMore: false,
     scrollTick: 0,
+    pages: [],
   })
+  let pageIds = 0
+  /** `entries` cut into pages of HISTORY_PAGE, from their end (so the first page may be short). */
+  const paged = (entries: ChatEntry[]): MsgPage[] => {
+    const pages: MsgPage[] = []
+    for (let end = entries.length; end > 0; end -= HISTORY_PAGE)
+      pages.unshift({ id: ++pageIds, entries: entries.slice(Math.max(0, end - HISTORY_PAGE), end) })
+    return pages
+  }
+  /** New entries at the end: into the last page while it has room, the rest into new pages. */
+  function appendToPages(entries: ChatEntry[]): void {
+    let rest = entries
+    const last = state.pages.at(-1)
+    if (last && last.entries.length < HISTORY_PAGE) {
+      const room = HISTORY_PAGE - last.entries.length
+      last.entries.push(...rest.slice(0, room))
+      rest = rest.slice(room)
+    }
+    if (rest.length > 0) state.pages.push(...paged(rest))
+  }
+  const newestPages = newestPagesOf.get(lists) ?? new Map<string, NewestPage>()
+  newestPagesOf.set(lists, newestPages)
   const names = new Map<string, NameRecord>()
   const asked = new Set<string>()
 
@@ -117,21 +171,15 @@ export function createMsgList(
   }
 
   /**
-   * After the first page the list goes to its end once it is laid out (its names are asked for by
-   * `show`); after new messages, at once, and their names are asked for.
+   * The list goes to its end (the list does it once the rows are laid out); after new messages, their
+   * names are asked for (those of the first page are asked for by `show`, after its first frame).
    */
-  function shown(first = false): void {
+  function shown(fresh?: readonly ChatEntry[]): void {
     const last = state.chatMsg.at(-1)
     if (last) state.toView = last.mid
     state.hasMore = state.historyCount < lists.size(historyKey())
-    if (!first) {
-      state.scrollTick += 1
-      lookupNames()
-      return
-    }
-    setTimeout(() => {
-      state.scrollTick += 1
-    }, 100)
+    state.scrollTick += 1
+    if (fresh) lookupNames(fresh)
   }
 
   /** The first page: the last entries of the history followed by what was unread. */
@@ -145,8 +193,9 @@ export function createMsgList(
     for (const { seq, entry } of onScreen) if (seq !== undefined) places.set(entry.mid, seq)
     oldest = onScreen[0]?.seq
     state.chatMsg = applyNames(onScreen.map(({ entry }) => entry))
+    state.pages = paged(state.chatMsg)
     state.historyCount = state.chatMsg.length
-    if (state.chatMsg.length > 0) shown(true)
+    if (state.chatMsg.length > 0) shown()
   }
 
   // Messages that came since the last frame: taken in and drawn together once before the next one, so
@@ -166,14 +215,20 @@ export function createMsgList(
     })
   }
 
+  /** Entries the store handed over (the room is open): stored and drawn with the next frame. */
+  const receive = (entry: ChatEntry) => renderNew([entry])
+  let detach: (() => void) | null = null
+
   function drawNew(entries: ChatEntry[]): void {
     const fresh = takeIn(entries)
     if (entries.length > 0) emptyUnread()
     if (fresh.length === 0) return
     if (oldest === undefined) oldest = places.get(fresh[0].mid)
-    state.chatMsg = state.chatMsg.concat(applyNames(fresh))
+    applyNames(fresh)
+    state.chatMsg.push(...fresh)
+    appendToPages(fresh)
     state.historyCount += fresh.length
-    shown()
+    shown(fresh)
   }
 
   const onNewChatMsg = (entry: ChatEntry, _type: string, unshown: ChatEntry[], announcedKey: string) => {
@@ -181,8 +236,8 @@ export function createMsgList(
     const partner = user.groupId || user.your
     if (entry.info.from !== partner && entry.info.to !== partner) return
     if (announcedKey !== key()) return
-    if (opened) renderNew(unshown)
-    else waiting.push(unshown)
+    // Once the first page is on screen, the store hands the room its entries (`receive`).
+    if (!opened) waiting.push(unshown)
   }
   const onSendError = () => {
     state.sendFailed = true
@@ -195,30 +250,71 @@ export function createMsgList(
     // Listening first: a message announced while the first page is read is not missed.
     offSendError = runtime?.bus.on("em.error.sendMsgErr", onSendError) ?? null
     runtime?.store.on("newChatMsg", onNewChatMsg)
-    // A list known to be empty is not read.
-    const none = Promise.resolve([])
-    const [unread, page] = await Promise.all([
-      lists.size(key()) > 0 ? lists.page<ChatEntry>(key()) : none,
-      lists.size(historyKey()) > 0 ? lists.page<ChatEntry>(historyKey(), { limit: HISTORY_PAGE }) : none,
-    ])
-    // Closed before the page came: what was unread stays unread.
-    if (!state.visible) return
-    renderInitial(
-      unread.map((item) => item.value),
-      page,
-    )
+    const kept = newestPages.get(historyKey())
+    const stillNewest =
+      kept !== undefined &&
+      kept.size === lists.size(historyKey()) &&
+      kept.items.at(-1)?.value.mid === lists.recentIds(historyKey()).at(-1)
+    if (kept && stillNewest && lists.size(key()) === 0) {
+      renderInitial([], kept.items)
+    } else {
+      // A list known to be empty is not read.
+      const none = Promise.resolve([])
+      const [unread, page] = await Promise.all([
+        lists.size(key()) > 0 ? lists.page<ChatEntry>(key()) : none,
+        lists.size(historyKey()) > 0 ? lists.page<ChatEntry>(historyKey(), { limit: HISTORY_PAGE }) : none,
+      ])
+      // Closed before the page came: what was unread stays unread.
+      if (!state.visible) return
+      renderInitial(
+        unread.map((item) => item.value),
+        page,
+      )
+    }
     opened = true
-    // The names of both sides and of the first page, asked for once, after the room's first frame.
-    beforeNextFrame(() => {
-      if (state.visible) lookupNames([user.groupId ? "" : user.your, myName()])
-    })
+    detach = runtime?.store.attach(key(), receive) ?? null
+    // The names of both sides and of the first page, asked for once, after the room's first frame has
+    // been painted (a task posted from the frame runs after it).
+    beforeNextFrame(() =>
+      setTimeout(() => {
+        if (state.visible) lookupNames(toRaw(state.chatMsg), [user.groupId ? "" : user.your, myName()])
+      }, 0),
+    )
     for (const entries of waiting.splice(0)) drawNew(entries)
+  }
+
+  /** Keeps the newest page as it is on screen (names, marks) for the next time the room opens. */
+  function keepNewestPage(): void {
+    if (!opened) return
+    const name = historyKey()
+    const items: NewestPage["items"] = []
+    const newest = toRaw(state.chatMsg).slice(-HISTORY_PAGE)
+    for (const entry of newest) {
+      const seq = places.get(entry.mid)
+      if (seq !== undefined) items.push({ seq, value: entry })
+    }
+    newestPages.delete(name)
+    if (items.length === 0 || items.length < newest.length) return
+    newestPages.set(name, { size: lists.size(name), items })
+    for (const old of newestPages.keys()) {
+      if (newestPages.size <= KEPT_ROOMS) break
+      newestPages.delete(old)
+    }
   }
 
   function destroy(): void {
     state.visible = false
     offSendError?.()
     runtime?.store.off("newChatMsg", onNewChatMsg)
+    detach?.()
+    detach = null
+    keepNewestPage()
+    // Handed over but not stored yet: they were never shown, so they wait as unread.
+    if (arrived.length > 0)
+      lists.append(
+        key(),
+        arrived.splice(0).map((entry) => toRaw(entry)),
+      )
   }
 
   /** Older messages: the page just before those on screen; resolves with how many came. */
@@ -239,11 +335,13 @@ export function createMsgList(
     }
     for (const item of older) places.set(item.value.mid, item.seq)
     oldest = older[0].seq
-    state.chatMsg = applyNames(older.map((item) => item.value)).concat(state.chatMsg)
+    const shownBefore = applyNames(older.map((item) => item.value))
+    state.chatMsg = shownBefore.concat(state.chatMsg)
+    state.pages.unshift(...paged(shownBefore))
     state.toView = older[older.length - 1].value.mid
     state.historyCount += older.length
     state.hasMore = state.historyCount < lists.size(historyKey())
-    lookupNames()
+    lookupNames(shownBefore)
     return older.length
   }
 
@@ -258,18 +356,23 @@ export function createMsgList(
     return entries
   }
 
-  /** The names on screen not asked for yet (and, at the first ask, the partner's and the own), in one request. */
-  function lookupNames(also: string[] = []): void {
-    const wanted = [
-      ...new Set([...also, ...state.chatMsg.flatMap((entry) => [entry.username, entry.yourname])]),
-    ].filter((name) => name && !names.has(name) && !asked.has(name))
-    if (wanted.length === 0) return
+  /** The names of `entries` not asked for yet (and, at the first ask, the partner's and the own), in one request. */
+  function lookupNames(entries: readonly ChatEntry[], also: string[] = []): void {
+    const wanted = new Set<string>()
+    for (const name of also) wanted.add(name)
+    for (const entry of entries) {
+      wanted.add(entry.username)
+      wanted.add(entry.yourname)
+    }
+    for (const name of wanted) if (!name || names.has(name) || asked.has(name)) wanted.delete(name)
+    if (wanted.size === 0) return
     for (const name of wanted) asked.add(name)
-    services.$api.post(services.globals.apiUrls.get_chat_user_info, { user: wanted }).then(
+    services.$api.post(services.globals.apiUrls.get_chat_user_info, { user: [...wanted] }).then(
       (reply) => {
         const records = Array.isArray(reply.data?.data) ? (reply.data.data as NameRecord[]) : []
         for (const record of records) if (record.bl_user) names.set(record.bl_user, record)
-        state.chatMsg = applyNames([...state.chatMsg])
+        // Through the reactive entries: each row that shows a name or an avatar is drawn again.
+        applyNames(state.chatMsg)
         const partner = names.get(user.your)
         if (partner && !user.groupId) onPartner?.(partner)
       },

@@ -81,6 +81,12 @@ describe("pages/index/chatroom/chatroom", () => {
     expect([first, second]).toEqual([2, 2])
     expect(mids(state.chatMsg)).toEqual([...mids(textEntries("Zedo12", ME, "h", 12)), "n-1", "n-2", "n-3"])
     expect(state.hasMore).toBe(false)
+    // Drawn as pages of at most 10: the older two, the first page, the three new ones.
+    expect(state.pages.map((page) => mids(page.entries))).toEqual([
+      ["h-1", "h-2"],
+      mids(textEntries("Zedo12", ME, "h", 12)).slice(2),
+      ["n-1", "n-2", "n-3"],
+    ])
   })
 
   it("takes in, after the first page, a message that arrives while the page is read", async () => {
@@ -114,6 +120,45 @@ describe("pages/index/chatroom/chatroom", () => {
       { id: "p-1", to: "Zedo12" },
       { id: "q-1", to: "Zedo5" },
     ])
+  })
+
+  it("writes a message to the open room straight into the history, and one it closes on before drawing as unread", async () => {
+    const { screen, platform, app, test } = await openRoom({})
+    const from = { from: "Zedo12", to: ME, type: "chat" }
+    test.client.emit("onTextMessage", { ...from, id: "p-1", data: "在吗" })
+    await settle()
+    expect(mids(storedList(platform.storage, "rendered_Zedo12Zedo37"))).toEqual(["p-1"])
+    expect(platform.storage.lists.size("Zedo12Zedo37")).toBe(0)
+    expect(app.globalData.unReadMessageNum).toBe(0)
+    // Handed to the room, which goes away before its frame: nothing is lost, it waits as unread.
+    test.client.emit("onTextMessage", { ...from, id: "p-2", data: "报价" })
+    screen.onUnload?.()
+    await settle()
+    expect(mids(storedList(platform.storage, "Zedo12Zedo37"))).toEqual(["p-2"])
+    expect(app.globalData.unReadMessageNum).toBe(1)
+    test.client.emit("onTextMessage", { ...from, id: "p-3", data: "?" })
+    expect(mids(storedList(platform.storage, "Zedo12Zedo37"))).toEqual(["p-2", "p-3"])
+  })
+
+  it("opened again, draws the page it closed on at once, and reads again a history that changed since", async () => {
+    const { screen, test } = await openRoom({ rendered_Zedo12Zedo37: textEntries("Zedo12", ME, "h", 12) })
+    test.client.emit("onTextMessage", { id: "n-1", from: "Zedo12", to: ME, type: "chat", data: "在吗" })
+    await settle()
+    screen.onUnload?.()
+    const reopen = () => mountController(createChatroom, { app: test }).open(query)
+    const newest = [...mids(textEntries("Zedo12", ME, "h", 12)).slice(-9), "n-1"]
+    const again = reopen()
+    expect(mids(again.list.state.chatMsg)).toEqual(newest)
+    await settle()
+    expect(again.list.state.hasMore).toBe(true)
+    expect(await again.getMore()).toBe(3)
+    again.onUnload?.()
+    // A message while it is closed: the next open reads the history and the unread one.
+    test.client.emit("onTextMessage", { id: "n-2", from: "Zedo12", to: ME, type: "chat", data: "?" })
+    const read = reopen().list.state
+    expect(read.chatMsg).toEqual([])
+    await settle()
+    expect(mids(read.chatMsg)).toEqual([...newest.slice(1), "n-2"])
   })
 
   it("stores a message delivered twice (after a reconnect) once", async () => {
