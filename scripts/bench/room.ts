@@ -188,11 +188,10 @@ async function seed(page: Page, me: BenchUser, partner: BenchUser, history: numb
 }
 
 /**
- * The same window counted once per task: the trace writes most tasks twice, one event inside the
- * other ("RunTask" around "ThreadControllerImpl::RunTask" or the other way), and the figure above
- * sums both. Here a task inside another is left out, and the tasks are grouped by what ran in them.
+ * The same window's tasks grouped by what ran in them: each task (the outermost of its two trace
+ * events) under the first event of a known kind inside it.
  */
-function outerTasks(events: TraceEvent[], markName: string, windowMs: number) {
+function tasksByWhatRan(events: TraceEvent[], markName: string, windowMs: number) {
   const mark = events.find((event) => event.name === markName && event.cat?.includes("blink.user_timing"))
   if (!mark) return { total: 0, count: 0, by: {} as Record<string, number> }
   const own = events
@@ -237,8 +236,8 @@ interface TakeIn {
   /** Main-thread task time of each message, from its first task for TAKE_IN_WINDOW_MS. */
   work: number[]
   tasks: number[]
-  /** The same, each task counted once. */
-  once: Array<ReturnType<typeof outerTasks>>
+  /** The same tasks, grouped by what ran in them. */
+  once: Array<ReturnType<typeof tasksByWhatRan>>
   /** The same window with no message. */
   idle: number[]
   madeOf: Record<string, number>
@@ -308,7 +307,7 @@ async function takeIn(page: Page, app: AppUnderTest, me: BenchUser, partner: Ben
       const span = main.tasksFrom(at, TAKE_IN_WINDOW_MS)
       work.push(span.total)
       tasks.push(span.count)
-      once.push(outerTasks(trace, "cy-message-in", TAKE_IN_WINDOW_MS))
+      once.push(tasksByWhatRan(trace, "cy-message-in", TAKE_IN_WINDOW_MS))
       kinds.push(main.breakdown(span.start, span.start + TAKE_IN_WINDOW_MS))
       idle.push(main.tasksFrom(quietAt + 20, TAKE_IN_WINDOW_MS, true).total)
     }
@@ -322,11 +321,10 @@ async function takeIn(page: Page, app: AppUnderTest, me: BenchUser, partner: Ben
 /**
  * The floor of a take-in: a copy of the newest row put at the end of the open room's list by hand and
  * the list scrolled to it, in one task, with no store and no framework; the same window, counted the
- * same ways. What the browser itself spends to show one more row.
+ * same way. What the browser itself spends to show one more row.
  */
-async function rowFloor(page: Page): Promise<{ work: number[]; once: number[] }> {
+async function rowFloor(page: Page): Promise<{ work: number[] }> {
   const work: number[] = []
-  const once: number[] = []
   for (let i = 0; i < ROUNDS; i++) {
     await page.tracing.start({ categories: traceCategories() })
     await page.evaluate(
@@ -352,12 +350,11 @@ async function rowFloor(page: Page): Promise<{ work: number[]; once: number[] }>
     const at = main.mark("cy-row-in")
     if (at === undefined) continue
     work.push(main.tasksFrom(at, TAKE_IN_WINDOW_MS).total)
-    once.push(outerTasks(trace, "cy-row-in", TAKE_IN_WINDOW_MS).total)
   }
   await page.evaluate(() => {
     for (const copy of document.querySelectorAll(".cy-bench-copy")) copy.remove()
   })
-  return { work, once }
+  return { work }
 }
 
 const sum = (record: Record<string, number>) => Object.values(record).reduce((a, b) => a + b, 0)
@@ -428,16 +425,9 @@ export async function runRoom(options: BenchOptions): Promise<void> {
     console.log(`  (median of the work alone: ${median(taken.work).toFixed(2)} ms)`)
     const once = [...taken.once].sort((a, b) => a.total - b.total)
     const middle = once[Math.floor(once.length / 2)]
-    console.log(
-      `  each task counted once: ${ms(once.map((task) => task.total))} in ${formatRange(
-        once.map((task) => task.count),
-        0,
-      )} tasks; the median message's tasks: ${describe(middle?.by ?? {})}`,
-    )
+    console.log(`    the median message's tasks, by what ran in them: ${describe(middle?.by ?? {})}`)
     const floor = await rowFloor(page)
-    console.log(
-      `  floor (a copy of the newest row added by hand, no store, no framework): ${ms(floor.work)}; each task counted once ${ms(floor.once)}`,
-    )
+    console.log(`  floor (a copy of the newest row added by hand, no store, no framework): ${ms(floor.work)}`)
   } finally {
     await chromium.stop()
     await app.stop()

@@ -72,9 +72,16 @@ export function mainThreadOf(events: TraceEvent[], markName: string): MainThread
   const own = events
     .filter((event) => event.pid === marker.pid && event.tid === marker.tid)
     .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0))
-  const tasks = own.filter(
-    (event) => event.ph === "X" && TASK_NAMES.has(event.name) && event.dur !== undefined,
-  )
+  // A task of the scheduler is traced twice, one event inside the other (RunTask around
+  // ThreadControllerImpl::RunTask): only the outermost counts, so that no task is counted twice.
+  const tasks: TraceEvent[] = []
+  let reach = Number.NEGATIVE_INFINITY
+  for (const event of own) {
+    if (event.ph !== "X" || !TASK_NAMES.has(event.name) || event.dur === undefined) continue
+    if (event.ts < reach) continue
+    tasks.push(event)
+    reach = event.ts + event.dur
+  }
   const ms = (us: number) => us / 1000
 
   return {
