@@ -55,7 +55,12 @@ export async function runScroll(options: BenchOptions): Promise<void> {
             for (const entry of list.getEntries()) long.push(entry.duration)
           }).observe({ type: "longtask" })
           const body = document.querySelector<HTMLElement>(".cy-screen--top .cy-screen__body")!
-          const rows = () => document.querySelectorAll(".cy-screen--top .row").length
+          // The rows listed: a list that draws only the rows in view tells its length on each row.
+          const rows = () => {
+            const drawn = document.querySelectorAll(".cy-screen--top .row-item")
+            const listed = Number(drawn[drawn.length - 1]?.getAttribute("aria-setsize"))
+            return listed || drawn.length
+          }
           const frame = 1000 / 60
           // Scrolls by `pace` px a frame until `until` holds; the share of frames missed meanwhile.
           const scroll = (pace: number, until: (now: number) => boolean) =>
