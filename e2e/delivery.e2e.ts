@@ -29,18 +29,19 @@ test("the home list asks for the next page at its end, and again at the new end 
       pages.push(new URLSearchParams(request.postData() ?? "").get("page") ?? "")
   })
   await openApp(page)
-  const rows = top(page).locator(".finder__rows .row")
-  await expect(rows).toHaveCount(10)
+  // The list draws the rows in view; each tells its place and the list's length.
+  const last = top(page).locator(".finder__rows [role=listitem]").last()
+  await expect(last).toHaveAttribute("aria-setsize", "10")
   const body = top(page).locator(".cy-screen__body")
   const toEnd = () => body.evaluate((element) => element.scrollTo(0, element.scrollHeight))
 
   await toEnd()
-  await expect(rows).toHaveCount(20)
+  await expect(last).toHaveAttribute("aria-setsize", "20")
   // Still at the old end while the page came in: nothing more until the new end is reached.
   await page.waitForTimeout(300)
   expect(pages).toEqual(["2"])
   await toEnd()
-  await expect(rows).toHaveCount(30)
+  await expect(last).toHaveAttribute("aria-setsize", "30")
   expect(pages).toEqual(["2", "3"])
 })
 

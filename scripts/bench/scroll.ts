@@ -12,6 +12,8 @@ interface ScrollFigures {
   missedPercent: number
   longTasks: number
   longestMs: number
+  /** The longest time between two frames while scrolling down (ms). */
+  longestFrameMs: number
   rows: number
   steadyMissedPercent: number
 }
@@ -55,34 +57,49 @@ export async function runScroll(options: BenchOptions): Promise<void> {
             for (const entry of list.getEntries()) long.push(entry.duration)
           }).observe({ type: "longtask" })
           const body = document.querySelector<HTMLElement>(".cy-screen--top .cy-screen__body")!
-          const rows = () => document.querySelectorAll(".cy-screen--top .row").length
+          // The rows listed: a list that draws only the rows in view tells its length on each row.
+          const rows = () => {
+            const drawn = document.querySelectorAll(".cy-screen--top .row-item")
+            const listed = Number(drawn[drawn.length - 1]?.getAttribute("aria-setsize"))
+            return listed || drawn.length
+          }
           const frame = 1000 / 60
-          // Scrolls by `pace` px a frame until `until` holds; the share of frames missed meanwhile.
+          // Scrolls by `pace` px a frame until `until` holds; the share of frames missed meanwhile, and the
+          // longest time between two frames.
           const scroll = (pace: number, until: (now: number) => boolean) =>
-            new Promise<number>((done) => {
+            new Promise<{ missed: number; longest: number }>((done) => {
               let missed = 0
+              let longest = 0
               let expected = 0
               let last = performance.now()
               const step = (now: number) => {
                 const gap = now - last
                 last = now
+                longest = Math.max(longest, gap)
                 expected += Math.max(1, Math.round(gap / frame))
                 missed += Math.max(0, Math.round(gap / frame) - 1)
                 body.scrollBy(0, (pace * gap) / frame)
-                if (until(now)) done((missed / expected) * 100)
+                if (until(now)) done({ missed: (missed / expected) * 100, longest })
                 else requestAnimationFrame(step)
               }
               requestAnimationFrame(step)
             })
           const deadline = performance.now() + 90_000
-          const missedPercent = await scroll(24, (now) => rows() >= wanted || now > deadline)
+          const down = await scroll(24, (now) => rows() >= wanted || now > deadline)
           const longTasks = long.length
           const longestMs = long.length ? Math.max(...long) : 0
           const reached = rows()
           // Back up over rows already drawn, nothing arriving: what this machine misses anyway.
           const back = performance.now() + 5_000
-          const steadyMissedPercent = await scroll(-24, (now) => now > back)
-          return { missedPercent, longTasks, longestMs, rows: reached, steadyMissedPercent }
+          const steadyMissedPercent = (await scroll(-24, (now) => now > back)).missed
+          return {
+            missedPercent: down.missed,
+            longTasks,
+            longestMs,
+            longestFrameMs: down.longest,
+            rows: reached,
+            steadyMissedPercent,
+          }
         }, ROWS),
       )
       await context.close()
@@ -106,6 +123,12 @@ export async function runScroll(options: BenchOptions): Promise<void> {
     )
     console.log(
       `scrolling down while pages arrive: frames missed ${missed} %, long tasks ${longTasks}, longest ${longest} ms`,
+    )
+    console.log(
+      `  longest time between two frames ${formatRange(
+        of((f) => f.longestFrameMs),
+        0,
+      )} ms`,
     )
     console.log(`scrolling back over drawn rows (no page arriving): frames missed ${steady} %`)
     console.log(

@@ -1,9 +1,14 @@
-// Writes the demo directory's logos and pictures (plain SVG) into public/static/seed/.
+// Writes the demo directory's logos and pictures into public/static/seed/: each as plain SVG, and each
+// logo also as a WebP drawn from its SVG by Chromium (Debian's, or CHROME_PATH). The lists draw the WebP:
+// a picture decodes off the page's main thread, where an SVG with text is a document of its own, laid out
+// and painted on the main thread, as long as a few rows of text. The SVGs stay for the data that names them.
 // Usage: npx tsx server/seed/directory-pictures.ts
 import { mkdirSync, writeFileSync } from "node:fs"
 import { dirname, join } from "node:path"
 import { fileURLToPath } from "node:url"
-import { LOGO_COUNT, PICTURE_COUNT, random } from "./directory.ts"
+import { launch } from "chrome-launcher"
+import puppeteer from "puppeteer-core"
+import { LOGO_COUNT, LOGO_PIXELS, PICTURE_COUNT, random } from "./directory.ts"
 
 const out = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "public", "static", "seed")
 const GLYPHS = "晶玻璃鑫华瑞明恒盛宏安德天旭中弘新佳永海光卓辉北南嘉信泰利长景远金耀达"
@@ -61,7 +66,52 @@ ${panes.join("\n")}
 </svg>\n`
 }
 
+/** Each SVG drawn at `pixels` square into a canvas, as WebP (alpha kept: the corners are round). */
+async function rasterised(svgs: string[], pixels: number): Promise<Buffer[]> {
+  const chrome = await launch({
+    chromePath: process.env.CHROME_PATH ?? "/usr/bin/chromium",
+    chromeFlags: ["--headless", "--disable-gpu", ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])],
+  })
+  try {
+    const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` })
+    const page = await browser.newPage()
+    const urls = await page.evaluate(
+      async (sources: string[], size: number) => {
+        // Runs in the page: the server's types know no DOM.
+        const view = globalThis as any
+        const canvas = view.document.createElement("canvas")
+        canvas.width = size
+        canvas.height = size
+        const context = canvas.getContext("2d")
+        const drawn: string[] = []
+        for (const source of sources) {
+          const image = new view.Image()
+          image.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(source)}`
+          await image.decode()
+          context.clearRect(0, 0, size, size)
+          context.drawImage(image, 0, 0, size, size)
+          drawn.push(canvas.toDataURL("image/webp", 0.9))
+        }
+        return drawn
+      },
+      svgs,
+      pixels,
+    )
+    await browser.disconnect()
+    return urls.map((url) => {
+      if (!url.startsWith("data:image/webp;base64,")) throw new Error("this Chromium draws no WebP")
+      return Buffer.from(url.slice(url.indexOf(",") + 1), "base64")
+    })
+  } finally {
+    chrome.kill()
+  }
+}
+
 mkdirSync(out, { recursive: true })
-for (let i = 0; i < LOGO_COUNT; i++) writeFileSync(join(out, `logo-${i}.svg`), logo(i))
+const logos = Array.from({ length: LOGO_COUNT }, (_, i) => logo(i))
+for (const [i, svg] of logos.entries()) writeFileSync(join(out, `logo-${i}.svg`), svg)
 for (let i = 0; i < PICTURE_COUNT; i++) writeFileSync(join(out, `picture-${i}.svg`), picture(i))
-console.log(`wrote ${LOGO_COUNT} logos and ${PICTURE_COUNT} pictures to ${out}`)
+for (const [i, webp] of (await rasterised(logos, LOGO_PIXELS)).entries()) {
+  writeFileSync(join(out, `logo-${i}.webp`), webp)
+}
+console.log(`wrote ${LOGO_COUNT} logos (SVG and WebP) and ${PICTURE_COUNT} pictures to ${out}`)

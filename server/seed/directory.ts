@@ -5,6 +5,10 @@ import type { Database, Queryable, SqlValue } from "../data/index.ts"
 
 export const SEED_MARK = "directory_seeded"
 export const LOGO_COUNT = 64
+/** The seeded logos' side in pixels: three device pixels a CSS pixel for the largest (64 px, a profile's). */
+export const LOGO_PIXELS = 192
+/** A seeded logo, as the lists draw it (server/seed/directory-pictures.ts draws them). */
+export const seedLogo = (i: number): string => `/static/seed/logo-${i % LOGO_COUNT}.webp`
 export const PICTURE_COUNT = 12
 
 /** Glass-trade towns: centre and how far (km) their firms spread. */
@@ -229,7 +233,7 @@ export async function buildProfiles(db: Queryable, count: number, seed = 2024060
       enterprise_cate: type.id,
       products,
       website: person ? "" : `https://www.example.com/${encodeURIComponent(brand)}`,
-      logo_image: `/static/seed/logo-${i % LOGO_COUNT}.svg`,
+      logo_image: seedLogo(i),
       enterprise_images: person ? "" : pictures(1 + Math.floor(next() * 6)),
       achievement_images: pictures(Math.floor(next() * 5)),
       videos: person ? "" : "/static/seed/factory.webm",

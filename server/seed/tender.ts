@@ -5,7 +5,7 @@ import type { Database, SqlValue } from "../data/index.ts"
 import type { Deps } from "../deps.ts"
 import { sendAddressedNotice } from "../routes/chat-notices.ts"
 import { createUser, findUserByMobile, type UserRow } from "../users.ts"
-import { random } from "./directory.ts"
+import { random, seedLogo } from "./directory.ts"
 import { tenderPicture } from "./tender-pictures.ts"
 
 export const SEED_MARK = "tendering_seeded"
@@ -576,7 +576,7 @@ async function demoAccount(deps: Deps, key: AccountKey): Promise<UserRow> {
       "演示账号：可直接登录体验发布招标、报名抢单、报价与签约的完整流程。",
       account.products.join(","),
       "https://www.example.com/",
-      `/static/seed/logo-${account.logo}.svg`,
+      seedLogo(account.logo),
       "/static/seed/picture-0.svg,/static/seed/picture-4.svg",
       "/static/seed/picture-7.svg",
       new Date().toISOString(),

@@ -29,14 +29,27 @@ export function rowWindow(
   return { first, last }
 }
 
+export interface WindowOptions {
+  /** Rows drawn beyond the view on each side. */
+  overscan?: number
+  /**
+   * Takes the rows' height from the first row drawn (the list element's first child, margins inside it)
+   * rather than `rowHeight`, which is then the height assumed until a row is there: for rows whose
+   * height follows the text size.
+   */
+  measureRow?: boolean
+}
+
 /**
  * Draws only the rows of a long list that are in view of the screen's body (rows of one height):
  * the list element keeps the height of all its rows with padding above and below the drawn ones.
  * Measured in the next frame after a scroll, a resize or a change of the row count.
  */
-export function useWindowedRows(count: () => number, rowHeight: number, overscan = 4) {
+export function useWindowedRows(count: () => number, rowHeight: number, options: WindowOptions = {}) {
+  const overscan = options.overscan ?? 4
   const list = ref<HTMLElement | null>(null)
   const body = inject(SCREEN_BODY_KEY, ref(null))
+  const height = ref(rowHeight)
   // The rows in view as last measured, whatever the list holds; before the first measure, a phone
   // screen's worth from the top. Rows that come meanwhile are drawn at once, within that window.
   const seen = ref<RowWindow>({ first: 0, last: Math.ceil(900 / rowHeight) + overscan })
@@ -51,9 +64,18 @@ export function useWindowedRows(count: () => number, rowHeight: number, overscan
     const scroller = body.value
     const element = list.value
     if (!scroller || !element) return
+    const row = options.measureRow ? element.firstElementChild?.getBoundingClientRect().height : undefined
+    if (row && Math.abs(row - height.value) > 0.5) height.value = row
     const listTop =
       element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop
-    const next = rowWindow(scroller.scrollTop, scroller.clientHeight, listTop, rowHeight, Infinity, overscan)
+    const next = rowWindow(
+      scroller.scrollTop,
+      scroller.clientHeight,
+      listTop,
+      height.value,
+      Infinity,
+      overscan,
+    )
     if (next.first !== seen.value.first || next.last !== seen.value.last) seen.value = next
   }
   const soon = () => {
@@ -82,8 +104,8 @@ export function useWindowedRows(count: () => number, rowHeight: number, overscan
     range,
     /** The list element's padding for the rows not drawn. */
     padding: () => ({
-      paddingTop: `${range.value.first * rowHeight}px`,
-      paddingBottom: `${Math.max(0, count() - range.value.last) * rowHeight}px`,
+      paddingTop: `${range.value.first * height.value}px`,
+      paddingBottom: `${Math.max(0, count() - range.value.last) * height.value}px`,
     }),
   }
 }
