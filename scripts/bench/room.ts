@@ -187,57 +187,12 @@ async function seed(page: Page, me: BenchUser, partner: BenchUser, history: numb
   )
 }
 
-/**
- * The same window's tasks grouped by what ran in them: each task (the outermost of its two trace
- * events) under the first event of a known kind inside it.
- */
-function tasksByWhatRan(events: TraceEvent[], markName: string, windowMs: number) {
-  const mark = events.find((event) => event.name === markName && event.cat?.includes("blink.user_timing"))
-  if (!mark) return { total: 0, count: 0, by: {} as Record<string, number> }
-  const own = events
-    .filter((event) => event.pid === mark.pid && event.tid === mark.tid && event.ph === "X" && event.dur)
-    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0))
-  const isTask = (event: TraceEvent) =>
-    event.name === "RunTask" || event.name === "ThreadControllerImpl::RunTask"
-  const first = own.find(
-    (event) => isTask(event) && event.ts <= mark.ts && event.ts + (event.dur ?? 0) >= mark.ts,
-  )
-  const start = first?.ts ?? mark.ts
-  const end = start + windowMs * 1000
-  let total = 0
-  let count = 0
-  let until = 0
-  const by: Record<string, number> = {}
-  for (const [i, event] of own.entries()) {
-    if (!isTask(event) || event.ts < start || event.ts >= end || event.ts < until) continue
-    until = event.ts + (event.dur ?? 0)
-    total += (event.dur ?? 0) / 1000
-    count += 1
-    // What the task is: the first event of a known kind inside it.
-    const inside = own.slice(i + 1).find((child) => child.ts < until && TASK_KINDS[child.name])
-    const kind = inside ? TASK_KINDS[inside.name] : "other"
-    by[kind] = (by[kind] ?? 0) + (event.dur ?? 0) / 1000
-  }
-  return { total, count, by }
-}
-
-const TASK_KINDS: Record<string, string> = {
-  HandlePostMessage: "worker message",
-  FireAnimationFrame: "frame",
-  PrePaint: "frame",
-  "Receive mojo reply": "storage (IndexedDB)",
-  "Receive mojo message": "storage (IndexedDB)",
-  "Closed mojo endpoint": "storage (IndexedDB)",
-  EventDispatch: "event",
-  TimerFire: "timer",
-}
-
 interface TakeIn {
   /** Main-thread task time of each message, from its first task for TAKE_IN_WINDOW_MS. */
   work: number[]
   tasks: number[]
-  /** The same tasks, grouped by what ran in them. */
-  once: Array<ReturnType<typeof tasksByWhatRan>>
+  /** The same tasks by what ran in them, for each message. */
+  byWhatRan: Array<{ total: number; kinds: Record<string, number> }>
   /** The same window with no message. */
   idle: number[]
   madeOf: Record<string, number>
@@ -256,7 +211,7 @@ async function takeIn(page: Page, app: AppUnderTest, me: BenchUser, partner: Ben
   agent.sendPresence()
   const work: number[] = []
   const tasks: number[] = []
-  const once: TakeIn["once"] = []
+  const byWhatRan: TakeIn["byWhatRan"] = []
   const idle: number[] = []
   let kinds: Record<string, number>[] = []
   try {
@@ -307,7 +262,7 @@ async function takeIn(page: Page, app: AppUnderTest, me: BenchUser, partner: Ben
       const span = main.tasksFrom(at, TAKE_IN_WINDOW_MS)
       work.push(span.total)
       tasks.push(span.count)
-      once.push(tasksByWhatRan(trace, "cy-message-in", TAKE_IN_WINDOW_MS))
+      byWhatRan.push({ total: span.total, kinds: span.byWhatRan })
       kinds.push(main.breakdown(span.start, span.start + TAKE_IN_WINDOW_MS))
       idle.push(main.tasksFrom(quietAt + 20, TAKE_IN_WINDOW_MS, true).total)
     }
@@ -315,7 +270,7 @@ async function takeIn(page: Page, app: AppUnderTest, me: BenchUser, partner: Ben
     await agent.disconnect()
   }
   kinds = kinds.sort((a, b) => sum(a) - sum(b))
-  return { work, tasks, once, idle, madeOf: kinds[Math.floor(kinds.length / 2)] ?? {} }
+  return { work, tasks, byWhatRan, idle, madeOf: kinds[Math.floor(kinds.length / 2)] ?? {} }
 }
 
 /**
@@ -423,9 +378,9 @@ export async function runRoom(options: BenchOptions): Promise<void> {
     )
     console.log(`    made of (median message, ms): ${describe(taken.madeOf)}`)
     console.log(`  (median of the work alone: ${median(taken.work).toFixed(2)} ms)`)
-    const once = [...taken.once].sort((a, b) => a.total - b.total)
-    const middle = once[Math.floor(once.length / 2)]
-    console.log(`    the median message's tasks, by what ran in them: ${describe(middle?.by ?? {})}`)
+    const byTotal = [...taken.byWhatRan].sort((a, b) => a.total - b.total)
+    const middle = byTotal[Math.floor(byTotal.length / 2)]
+    console.log(`    the median message's tasks, by what ran in them: ${describe(middle?.kinds ?? {})}`)
     const floor = await rowFloor(page)
     console.log(`  floor (a copy of the newest row added by hand, no store, no framework): ${ms(floor.work)}`)
   } finally {

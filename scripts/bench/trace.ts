@@ -13,6 +13,18 @@ export interface TraceEvent {
 
 const TASK_NAMES = new Set(["RunTask", "ThreadControllerImpl::RunTask"])
 
+// What a task is, by the first event of one of these names inside it.
+const TASK_KINDS: Record<string, string> = {
+  HandlePostMessage: "worker message",
+  FireAnimationFrame: "frame",
+  PrePaint: "frame",
+  "Receive mojo reply": "storage (IndexedDB)",
+  "Receive mojo message": "storage (IndexedDB)",
+  "Closed mojo endpoint": "storage (IndexedDB)",
+  EventDispatch: "event",
+  TimerFire: "timer",
+}
+
 // The kinds of main-thread work, by the timeline's event names (as DevTools groups them).
 const KINDS: Record<string, string> = {
   FunctionCall: "script",
@@ -58,9 +70,14 @@ export interface MainThread {
   mark(name: string): number | undefined
   /**
    * The tasks from the one running at `at` (or the first after it) for `windowMs`: their summed
-   * duration and count, and where the first began. With `quiet`, the window starts at `at` itself.
+   * duration and count, where the first began, and their time by what ran in them (the first event of
+   * a known kind inside each task). With `quiet`, the window starts at `at` itself.
    */
-  tasksFrom(at: number, windowMs: number, quiet?: boolean): { start: number; total: number; count: number }
+  tasksFrom(
+    at: number,
+    windowMs: number,
+    quiet?: boolean,
+  ): { start: number; total: number; count: number; byWhatRan: Record<string, number> }
   /** Self time by kind of work between two times (ms). */
   breakdown(start: number, end: number): Record<string, number>
 }
@@ -97,13 +114,25 @@ export function mainThreadOf(events: TraceEvent[], markName: string): MainThread
       const end = start + windowMs
       let total = 0
       let count = 0
+      const byWhatRan: Record<string, number> = {}
       for (const task of tasks) {
         const begin = ms(task.ts)
         if (begin < start || begin >= end) continue
+        const until = task.ts + (task.dur ?? 0)
+        const inside = own.find(
+          (event) =>
+            event.ph === "X" &&
+            event.ts >= task.ts &&
+            event.ts < until &&
+            event !== task &&
+            !!TASK_KINDS[event.name],
+        )
+        const kind = inside ? TASK_KINDS[inside.name] : "other"
+        byWhatRan[kind] = (byWhatRan[kind] ?? 0) + ms(task.dur ?? 0)
         total += ms(task.dur ?? 0)
         count += 1
       }
-      return { start, total, count }
+      return { start, total, count, byWhatRan }
     },
     breakdown(start, end) {
       const kinds: Record<string, number> = {}
