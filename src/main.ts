@@ -127,13 +127,12 @@ async function boot(): Promise<void> {
   ).then(() => registerShellWorker())
 }
 
-/** Once the screen that opened has its controller, whose first requests are then on their way. */
+/**
+ * Once the screen that opened has its controller, whose first requests are then on their way; after
+ * 5 s at most, so that a screen whose code never arrives does not hold the other tabs back.
+ */
 function firstScreenStarted(navigator: Navigator): Promise<void> {
-  return new Promise((resolve) => {
-    const deadline = Date.now() + 5000
-    const check = () => (navigator.top?.hooks || Date.now() > deadline ? resolve() : setTimeout(check, 50))
-    check()
-  })
+  return Promise.race([navigator.topAttached(), new Promise<void>((resolve) => setTimeout(resolve, 5000))])
 }
 
 void boot()

@@ -157,6 +157,27 @@ describe("the screen stack", () => {
     nav.pullDown(nav.top!)
     expect(nav.top!.refreshing.value).toBe(false)
   })
+
+  it("tells when the top screen has its controller, not when a screen below it attaches", async () => {
+    const nav = new Navigator(ROUTE_MAP, {
+      entryPath: "pages/tab/home/shopindex/index",
+      warn: () => undefined,
+    })
+    nav.start(null, "pages/index/detail?id=1")
+    const [tab, detail] = nav.stack
+    let attached = false
+    void nav.topAttached().then(() => {
+      attached = true
+    })
+    nav.attach(tab, {})
+    await Promise.resolve()
+    expect(attached).toBe(false)
+    nav.attach(detail, {})
+    await Promise.resolve()
+    expect(attached).toBe(true)
+    // Already attached: at once.
+    await expect(nav.topAttached()).resolves.toBeUndefined()
+  })
 })
 
 describe("history", () => {

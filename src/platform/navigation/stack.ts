@@ -54,6 +54,8 @@ export class Navigator implements Navigation {
   readonly stack = shallowReactive<ScreenEntry[]>([])
   readonly tabs = shallowReactive(new Map<string, ScreenEntry>())
   private readonly warn: (message: string) => void
+  /** Waiting for the top screen's controller (see `topAttached`). */
+  private attachWaiters: Array<() => void> = []
 
   constructor(
     private readonly routes: ReadonlyMap<string, RouteDef>,
@@ -206,7 +208,16 @@ export class Navigator implements Navigation {
     if (entry === this.top) {
       entry.pendingShow = false
       hooks.onShow?.()
+      const waiters = this.attachWaiters
+      this.attachWaiters = []
+      for (const resolve of waiters) resolve()
     }
+  }
+
+  /** Resolves once the top screen has its controller: at once if it has one already. */
+  topAttached(): Promise<void> {
+    if (this.top?.hooks) return Promise.resolve()
+    return new Promise((resolve) => this.attachWaiters.push(resolve))
   }
 
   /** A pull on a screen whose window enables it. */
