@@ -106,15 +106,17 @@ export function correctedWorths(worths: Worths, layout: Construction): Worths {
   return next
 }
 
-/** Which fillings a sheet is chosen from, besides the quick ones pane by pane. */
+/** Which fillings a sheet is chosen from. */
 export interface SheetFillers {
   strips: boolean
   /** The look ahead's panes tried at each free piece and strip heights each way, if it is tried. */
   lookahead: { tries: number; strips: number } | null
+  /** Whether the quick fillings pane by pane are tried too (always when there is no look ahead). */
+  quick: boolean
 }
 
-const ALL_FILLERS: SheetFillers = { strips: true, lookahead: LOOKAHEAD }
-const QUICK_FILLERS: SheetFillers = { strips: false, lookahead: null }
+const ALL_FILLERS: SheetFillers = { strips: true, lookahead: LOOKAHEAD, quick: true }
+const QUICK_FILLERS: SheetFillers = { strips: false, lookahead: null, quick: true }
 
 /** Of the fillings of one sheet from `left`, the one whose panes are worth most. */
 export function worthiestSheet(
@@ -136,6 +138,7 @@ export function worthiestSheet(
   if (fillers.strips)
     for (const across of [false, true]) consider(fillByStrips(left, board, { across, worth }))
   if (fillers.lookahead) consider(fillByLookahead(left, board, { ...fillers.lookahead, worth }))
+  if (!fillers.quick && fillers.lookahead) return best!
   for (const order of ORDERS) {
     const sorted = left.slice().sort(order)
     for (const split of ["max-rest", "short-rest"] as const) {

@@ -30,11 +30,12 @@ const NOISE = 0.3
 /** Other sheets laid together with the target: one up to this many. */
 const MOST_PARTNERS = 6
 /**
- * How a group's sheets are filled: the look ahead alone (without its strips) besides the quick
- * fillings. On the few panes of a group it does better than all the fillers for the same work: it
- * costs much less, so that many more groups are tried.
+ * How a group's sheets are filled: by the look ahead alone, trying the four worthiest panes at each
+ * free piece, without its strips or the quick fillings. The search gains a sheet by laying groups
+ * many times over, seldom by laying one group better: a cheaper lay of a group finds fewer sheets in
+ * the same work than any stronger one does.
  */
-const GROUP_FILLERS: SheetFillers = { strips: false, lookahead: { tries: 6, strips: 0 } }
+const GROUP_FILLERS: SheetFillers = { strips: false, lookahead: { tries: 4, strips: 0 }, quick: false }
 /** A pane's worth in a group grows a little faster than its area: large panes placed first gather the area. */
 const LARGE_PANE_POWER = 1.2
 
