@@ -32,8 +32,9 @@ const MOST_PARTNERS = 6
 /**
  * How a group's sheets are filled: by the look ahead alone, trying the four worthiest panes at each
  * free piece, without its strips or the quick fillings. The search gains a sheet by laying groups
- * many times over, seldom by laying one group better: a cheaper lay of a group finds fewer sheets in
- * the same work than any stronger one does.
+ * many times over, seldom by laying one group better: a lay cheaper in counted work finds fewer sheets
+ * in the same work than any stronger one does. Its steps take a little longer in real time than the
+ * quick fillings' (a 100-pane order about 1.2-1.5x as long), which a phone can still afford.
  */
 const GROUP_FILLERS: SheetFillers = { strips: false, lookahead: { tries: 4, strips: 0 }, quick: false }
 /** A pane's worth in a group grows a little faster than its area: large panes placed first gather the area. */
