@@ -456,7 +456,7 @@ async function printOpens(page: Page, room: string): Promise<void> {
   const cell = (values: number[]) => formatRange(values, 1).padEnd(18)
   console.log(`open from the tab below, ms, median of ${OPENS} [min-max] (each column its own median):`)
   console.log(
-    `${"".padEnd(30)}${["DOM", "DOM to frame", "frame to painted", "painted"].map((head) => head.padEnd(18)).join("")}`,
+    `${"".padEnd(30)}${["DOM", "DOM to frame", "frame to painted", "painted", "work"].map((head) => head.padEnd(18)).join("")}`,
   )
   for (const [name, { timed }] of rows) {
     const cells = [
@@ -464,9 +464,17 @@ async function printOpens(page: Page, room: string): Promise<void> {
       cell(timed.map((each) => each.frame - each.dom)),
       cell(timed.map((each) => each.painted - each.frame)),
       cell(timed.map((each) => each.painted)),
+      cell(timed.map((each) => each.dom + each.painted - each.frame)),
     ]
     console.log(`  ${name.padEnd(28)}${cells.join("")}`)
   }
+  console.log(
+    "  work: DOM + frame to painted, the open without its wait for the frame. The frame comes on the display's",
+  )
+  console.log(
+    "  schedule (60 Hz: every 16.7 ms), at a moment of it that the open does not choose: a screen that cost",
+  )
+  console.log("  nothing would wait half a frame (8.3 ms) at the median, so painted is about work + 8.3 ms.")
   console.log(
     `  the room's first open (it loads the code): DOM ${roomOpens.first.dom.toFixed(1)} ms, painted ${roomOpens.first.painted.toFixed(1)} ms`,
   )
