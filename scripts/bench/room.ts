@@ -14,7 +14,7 @@ import { mainThreadOf, type TraceEvent } from "./trace.ts"
 
 const HISTORY = 10_000
 /** Timed opens of each screen, after one that loads its code. */
-const OPENS = 25
+const OPENS = 51
 /** Traced opens of each screen, after the timed ones, for what their time is made of. */
 const TRACED_OPENS = 7
 const ROUNDS = 20
