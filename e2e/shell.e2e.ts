@@ -109,6 +109,37 @@ test("a screen whose code failed to load is loaded again in place by 重新加�
   await expect(screen).toHaveAttribute("data-path", "pages/tab/home/shopindex/index")
 })
 
+test("a screen opened again is drawn with the open itself, never one frame of its loading frame first", async ({
+  page,
+}) => {
+  await openApp(page)
+  const path = "pages/notice/mybilibili"
+  const screen = page.locator(`.cy-screen--top[data-path="${path}"]`)
+  const open = () => page.evaluate((url) => (window as any).__cy.navigator.navigateTo(url), `/${path}`)
+  await open()
+  await expect(screen.locator(".payee__card")).toBeVisible()
+  await page.evaluate(() => (window as any).__cy.navigator.navigateBack())
+  await expect(screen).toHaveCount(0)
+  // What the open has drawn once its own task is over, before any other task (the next frame) runs.
+  const drawn = await page.evaluate(
+    (url) =>
+      new Promise<{ view: number; frame: number }>((resolve) => {
+        ;(window as any).__cy.navigator.navigateTo(url)
+        const channel = new MessageChannel()
+        channel.port1.onmessage = () => {
+          const top = document.querySelector(".cy-screen--top")
+          resolve({
+            view: top?.querySelectorAll(".payee__card").length ?? 0,
+            frame: top?.querySelectorAll(".cy-frame").length ?? 0,
+          })
+        }
+        channel.port2.postMessage(0)
+      }),
+    `/${path}`,
+  )
+  expect(drawn).toEqual({ view: 1, frame: 0 })
+})
+
 test("an address that names no screen leaves the user where they were", async ({ page }) => {
   await openApp(page)
   const opened = await page.evaluate(() =>

@@ -13,7 +13,10 @@ import { type BenchOptions, formatRange, median } from "./figures.ts"
 import { mainThreadOf, type TraceEvent } from "./trace.ts"
 
 const HISTORY = 10_000
-const OPENS = 8
+/** Timed opens of each screen, after one that loads its code. */
+const OPENS = 51
+/** Traced opens of each screen, after the timed ones, for what their time is made of. */
+const TRACED_OPENS = 7
 const ROUNDS = 20
 /** How long after a message arrives its work is summed: its frame, its store write and its scroll. */
 const TAKE_IN_WINDOW_MS = 400
@@ -62,23 +65,36 @@ function markMessageTasks(): void {
   )
 }
 
-/** Opens `url` from the screen below; resolves with the ms until `selector` matched `want` nodes and until that frame was painted. */
-function openTimed(page: Page, url: string, selector: string, want: number) {
+/** The moments of one open, in ms from the call that opens it. */
+interface Open {
+  /** The selector matched: the screen is in the DOM. */
+  dom: number
+  /** The next frame's animation callbacks ran (the bench's, after those the app asked for first). */
+  frame: number
+  /** A task posted from those callbacks ran: the frame has been painted. */
+  painted: number
+}
+
+/** Opens `url` from the screen below, until `selector` matches `want` nodes and until that frame was painted. */
+function openTimed(page: Page, url: string, selector: string, want: number): Promise<Open> {
   return page.evaluate(
     ({ url, selector, want }) =>
-      new Promise<{ dom: number; painted: number }>((resolve) => {
+      new Promise<Open>((resolve) => {
         const start = performance.now()
         performance.mark("cy-open")
         const watch = new MutationObserver(() => {
           if (document.querySelectorAll(selector).length < want) return
           watch.disconnect()
           const dom = performance.now() - start
+          performance.mark("cy-dom")
           // A task posted from the frame's animation callbacks runs once that frame is painted.
           requestAnimationFrame(() => {
+            const frame = performance.now() - start
+            performance.mark("cy-frame")
             const channel = new MessageChannel()
             channel.port1.onmessage = () => {
               performance.mark("cy-painted")
-              resolve({ dom, painted: performance.now() - start })
+              resolve({ dom, frame, painted: performance.now() - start })
             }
             channel.port2.postMessage(0)
           })
@@ -100,36 +116,81 @@ async function back(page: Page, path: string): Promise<void> {
 }
 
 interface Opens {
-  dom: number[]
-  painted: number[]
+  /** The timed opens, the first left out. */
+  timed: Open[]
   /** The first open, left out of the figures: it loads the screen's code, and nothing of it is kept yet. */
-  first: { dom: number; painted: number }
-  /** Main-thread time of one open by kind, from a trace. */
-  madeOf: Record<string, number>
+  first: Open
+  /** Main-thread time by kind of each traced open. */
+  madeOf: Array<Record<string, number>>
+  /** Each traced open in its stretches: each one's length and its main-thread time by kind. */
+  stretches: Stretch[][]
 }
 
-/** OPENS opens from the tab below (the first, which loads the screen's code, left out), then one traced. */
+interface Stretch {
+  name: string
+  ms: number
+  kinds: Record<string, number>
+}
+
+/**
+ * OPENS untraced opens from the tab below (after one that loads the screen's code), which give the
+ * figures, then TRACED_OPENS traced ones, which tell what the time is made of.
+ */
 async function opens(page: Page, url: string, selector: string, want: number): Promise<Opens> {
   const path = url.replace(/^\//, "").split("?")[0]
-  const dom: number[] = []
-  const painted: number[] = []
-  let first = { dom: 0, painted: 0 }
-  for (let i = 0; i < OPENS; i++) {
-    const timed = await openTimed(page, url, selector, want)
-    if (i === 0) first = timed
-    if (i > 0) {
-      dom.push(timed.dom)
-      painted.push(timed.painted)
-    }
+  const timed: Open[] = []
+  let first: Open = { dom: 0, frame: 0, painted: 0 }
+  for (let i = 0; i <= OPENS; i++) {
+    const open = await openTimed(page, url, selector, want)
+    if (i === 0) first = open
+    else timed.push(open)
     await back(page, path)
   }
-  await page.tracing.start({ categories: traceCategories(true) })
-  // The sampler's start is a long task of its own: the open waits until it is over.
-  if (saveTraces) await new Promise((done) => setTimeout(done, 300))
-  await openTimed(page, url, selector, want)
-  const trace = await stopTrace(page, `open-${path.replace(/\W+/g, "-")}`)
-  await back(page, path)
-  return { dom, painted, first, madeOf: madeOf(trace, "cy-open", "cy-painted") }
+  const madeOfEach: Opens["madeOf"] = []
+  const stretches: Opens["stretches"] = []
+  for (let i = 0; i < TRACED_OPENS; i++) {
+    // Only the first is sampled where traces are kept: the sampler slows the script down.
+    const sampled = i === 0
+    await page.tracing.start({ categories: traceCategories(sampled) })
+    // The sampler's start is a long task of its own: the open waits until it is over.
+    if (saveTraces && sampled) await new Promise((done) => setTimeout(done, 300))
+    await openTimed(page, url, selector, want)
+    const trace = await stopTrace(page, `open-${path.replace(/\W+/g, "-")}-${i + 1}`)
+    await back(page, path)
+    madeOfEach.push(madeOf(trace, "cy-open", "cy-painted"))
+    stretches.push(stretchesOf(trace))
+  }
+  return { timed, first, madeOf: madeOfEach, stretches }
+}
+
+/** The median of each kind over several records (a kind missing from one counts 0 there). */
+function medianKinds(records: Array<Record<string, number>>): Record<string, number> {
+  const kinds = new Set(records.flatMap((record) => Object.keys(record)))
+  return Object.fromEntries(
+    [...kinds].map((kind) => [kind, median(records.map((record) => record[kind] ?? 0))]),
+  )
+}
+
+/**
+ * A traced open cut where it changes hands: until the DOM matched; from there to the start of the
+ * task that draws the frame (waiting for the frame, and whatever runs before it); that task, the
+ * frame's own work (animation callbacks, style, layout, paint, commit); and what runs after it until
+ * the task posted from the frame.
+ */
+function stretchesOf(events: TraceEvent[]): Stretch[] {
+  const main = mainThreadOf(events, "cy-open")
+  const [open, dom, frame, painted] = ["cy-open", "cy-dom", "cy-frame", "cy-painted"].map((name) =>
+    main.mark(name),
+  )
+  if (open === undefined || dom === undefined || frame === undefined || painted === undefined) return []
+  const drawn = main.taskAt(frame) ?? { start: frame, end: frame }
+  const cuts: Array<[string, number, number]> = [
+    ["until the DOM", open, dom],
+    ["the DOM to the frame", dom, drawn.start],
+    ["the frame", drawn.start, drawn.end],
+    ["the frame to the painted task", drawn.end, painted],
+  ]
+  return cuts.map(([name, from, to]) => ({ name, ms: to - from, kinds: main.breakdown(from, to) }))
 }
 
 // Where `--save` asks for them, every trace is kept (open it in DevTools' performance panel).
@@ -336,6 +397,9 @@ async function newPage(browser: Browser, app: AppUnderTest): Promise<Page> {
 
 export async function runRoom(options: BenchOptions): Promise<void> {
   saveTraces = options.save
+  // `--only open` or `--only take-in` runs that half alone.
+  const wants = (name: string) =>
+    options.only.length === 0 || options.only.some((part) => name.includes(part))
   const app = await startApp(options.app)
   const chromium = await startChromium()
   try {
@@ -347,24 +411,9 @@ export async function runRoom(options: BenchOptions): Promise<void> {
     const page = await newPage(chromium.browser, app)
     await seed(page, me, partner, HISTORY)
     const room = `/${ROOM}?username=${encodeURIComponent(JSON.stringify({ myName: imName(me), your: imName(partner) }))}`
-    const roomOpens = await opens(page, room, ".cy-screen--top .cy-msg", 10)
-    const floorOpens = await opens(
-      page,
-      FLOOR_SCREEN,
-      '.cy-screen--top[data-path="pages/notice/mybilibili"] button',
-      1,
-    )
-    const ms = (values: number[]) => `${formatRange(values, 1)} ms`
-    console.log(`open, median of ${OPENS - 1} [min-max]:`)
-    console.log(`  chat room        DOM ${ms(roomOpens.dom).padEnd(22)} painted ${ms(roomOpens.painted)}`)
-    console.log(`    made of (one traced open, main thread ms): ${describe(roomOpens.madeOf)}`)
-    console.log(
-      `    the first open (it loads the code): DOM ${roomOpens.first.dom.toFixed(1)} ms, painted ${roomOpens.first.painted.toFixed(1)} ms`,
-    )
-    console.log(
-      `  floor (a static screen) DOM ${ms(floorOpens.dom).padEnd(15)} painted ${ms(floorOpens.painted)}`,
-    )
-    console.log(`    made of: ${describe(floorOpens.madeOf)}`)
+    const ms = (values: number[]) => formatRange(values, 1)
+    if (wants("open")) await printOpens(page, room)
+    if (!wants("take-in")) return
 
     // Take-in with the room open, as a user waiting for an answer.
     await page.evaluate((url) => (window as any).__cy.navigator.navigateTo(url), room)
@@ -374,7 +423,7 @@ export async function runRoom(options: BenchOptions): Promise<void> {
       `take in one message, main-thread tasks for ${TAKE_IN_WINDOW_MS} ms from its arrival, median of ${ROUNDS} [min-max]:`,
     )
     console.log(
-      `  ${ms(taken.work)} in ${formatRange(taken.tasks, 0)} tasks; the page with no message in the same time ${ms(taken.idle)}`,
+      `  ${ms(taken.work)} ms in ${formatRange(taken.tasks, 0)} tasks; the page with no message in the same time ${ms(taken.idle)} ms`,
     )
     console.log(`    made of (median message, ms): ${describe(taken.madeOf)}`)
     console.log(`  (median of the work alone: ${median(taken.work).toFixed(2)} ms)`)
@@ -382,9 +431,65 @@ export async function runRoom(options: BenchOptions): Promise<void> {
     const middle = byTotal[Math.floor(byTotal.length / 2)]
     console.log(`    the median message's tasks, by what ran in them: ${describe(middle?.kinds ?? {})}`)
     const floor = await rowFloor(page)
-    console.log(`  floor (a copy of the newest row added by hand, no store, no framework): ${ms(floor.work)}`)
+    console.log(
+      `  floor (a copy of the newest row added by hand, no store, no framework): ${ms(floor.work)} ms`,
+    )
   } finally {
     await chromium.stop()
     await app.stop()
+  }
+}
+
+/** The room's opens beside two floors, with the time of each in its stretches. */
+async function printOpens(page: Page, room: string): Promise<void> {
+  const roomOpens = await opens(page, room, ".cy-screen--top .cy-msg", 10)
+  // The floor's own content (its card is a button). The title bar's back button, the first button of
+  // any screen above a tab, is there before the view: the shell's own floor.
+  const floorScreen = `.cy-screen--top[data-path="${FLOOR_SCREEN.slice(1)}"]`
+  const floorOpens = await opens(page, FLOOR_SCREEN, `${floorScreen} .cy-screen__body button`, 1)
+  const shellOpens = await opens(page, FLOOR_SCREEN, `${floorScreen} .cy-titlebar button`, 1)
+  const rows: Array<[string, Opens]> = [
+    ["chat room", roomOpens],
+    ["floor: a static screen", floorOpens],
+    ["floor: its title bar alone", shellOpens],
+  ]
+  const cell = (values: number[]) => formatRange(values, 1).padEnd(18)
+  console.log(`open from the tab below, ms, median of ${OPENS} [min-max] (each column its own median):`)
+  console.log(
+    `${"".padEnd(30)}${["DOM", "DOM to frame", "frame to painted", "painted", "work"].map((head) => head.padEnd(18)).join("")}`,
+  )
+  for (const [name, { timed }] of rows) {
+    const cells = [
+      cell(timed.map((each) => each.dom)),
+      cell(timed.map((each) => each.frame - each.dom)),
+      cell(timed.map((each) => each.painted - each.frame)),
+      cell(timed.map((each) => each.painted)),
+      cell(timed.map((each) => each.dom + each.painted - each.frame)),
+    ]
+    console.log(`  ${name.padEnd(28)}${cells.join("")}`)
+  }
+  console.log(
+    "  work: DOM + frame to painted, the open without its wait for the frame. The frame comes on the display's",
+  )
+  console.log(
+    "  schedule (60 Hz: every 16.7 ms), at a moment of it that the open does not choose: a screen that cost",
+  )
+  console.log("  nothing would wait half a frame (8.3 ms) at the median, so painted is about work + 8.3 ms.")
+  console.log(
+    `  the room's first open (it loads the code): DOM ${roomOpens.first.dom.toFixed(1)} ms, painted ${roomOpens.first.painted.toFixed(1)} ms`,
+  )
+  console.log(
+    `  made of, median of ${TRACED_OPENS} traced opens (ms; main-thread time by kind, the rest of a stretch is waiting):`,
+  )
+  for (const [name, open] of rows) {
+    console.log(`    ${name}: ${describe(medianKinds(open.madeOf))}`)
+    const names = open.stretches[0]?.map((stretch) => stretch.name) ?? []
+    for (const [index, stretch] of names.entries()) {
+      const each = open.stretches.map((stretches) => stretches[index]).filter(Boolean)
+      const length = median(each.map((one) => one.ms))
+      console.log(
+        `      ${stretch} ${length.toFixed(1)}: ${describe(medianKinds(each.map((one) => one.kinds))) || "-"}`,
+      )
+    }
   }
 }

@@ -78,6 +78,8 @@ export interface MainThread {
     windowMs: number,
     quiet?: boolean,
   ): { start: number; total: number; count: number; byWhatRan: Record<string, number> }
+  /** The task running at `at` (ms, trace clock): where it began and ended. */
+  taskAt(at: number): { start: number; end: number } | undefined
   /** Self time by kind of work between two times (ms). */
   breakdown(start: number, end: number): Record<string, number>
 }
@@ -133,6 +135,10 @@ export function mainThreadOf(events: TraceEvent[], markName: string): MainThread
         count += 1
       }
       return { start, total, count, byWhatRan }
+    },
+    taskAt(at) {
+      const task = tasks.find((each) => ms(each.ts) <= at && ms(each.ts + (each.dur ?? 0)) >= at)
+      return task ? { start: ms(task.ts), end: ms(task.ts + (task.dur ?? 0)) } : undefined
     },
     breakdown(start, end) {
       const kinds: Record<string, number> = {}

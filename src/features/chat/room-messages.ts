@@ -35,6 +35,12 @@ function beforeNextFrame(work: () => void): void {
   requestAnimationFrame(once)
 }
 
+/** Runs `work` in the main thread's next idle time (soon, where the browser has no idle callbacks). */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(work, { timeout: 200 })
+  else setTimeout(work, 0)
+}
+
 interface NewestPage {
   /** The history's length when the room closed: the page is the history's end while it is the same. */
   size: number
@@ -273,12 +279,12 @@ export function createMsgList(
     }
     opened = true
     detach = runtime?.store.attach(key(), receive) ?? null
-    // The names of both sides and of the first page, asked for once, after the room's first frame has
-    // been painted (a task posted from the frame runs after it).
+    // The names of both sides and of the first page, asked for once, when the main thread is idle after
+    // the room's first frame: the request waits for that frame rather than the frame for the request.
     beforeNextFrame(() =>
-      setTimeout(() => {
+      whenIdle(() => {
         if (state.visible) lookupNames(toRaw(state.chatMsg), [user.groupId ? "" : user.your, myName()])
-      }, 0),
+      }),
     )
     for (const entries of waiting.splice(0)) drawNew(entries)
   }
