@@ -261,6 +261,8 @@ test.describe("markup stored in the fields of users and the server", () => {
   test("in toasts, dialogs, the loading mark, the picture viewer, the map view and the date sheet shows as text", async ({
     page,
   }) => {
+    // Fifteen vectors through six overlays, each opened and closed: some 40 s on a quiet machine.
+    test.setTimeout(180_000)
     const ran = await watch(page)
     await openApp(page)
     for (const vector of VECTORS) {
