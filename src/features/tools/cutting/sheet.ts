@@ -281,6 +281,14 @@ export function sheetFilling(sheet: Sheet, pieces: ReadonlyArray<Piece>): SheetF
   return { sheet, left: pieces.filter((piece) => !sheet.panes.has(piece.id)), placedArea: sheet.placedArea }
 }
 
+/**
+ * One number for each size of pane and whether it may turn, for the fillers' maps of kinds: a string
+ * key was built for every pane of every filling. Exact for sides below 2^21 mm, far above any sheet.
+ */
+export function kindKey(piece: Piece): number {
+  return (piece.w * 2 ** 21 + piece.h) * 2 + (piece.turn ? 1 : 0)
+}
+
 export function fitsSide(size: number, room: number, minCut: number): boolean {
   return size === room || (size < room && size >= minCut && room - size >= minCut)
 }
