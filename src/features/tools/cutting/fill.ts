@@ -45,8 +45,20 @@ export function bestSpot(
     // A pane larger than all the sheet's free room has no spot there: most panes tried on a nearly
     // full sheet, when one sheet is filled from many panes, are passed over here without a look.
     if (piece.area > sheet.width * sheet.height - sheet.placedArea) continue
+    const widest = sheet.widestFree
+    const tallest = sheet.tallestFree
+    if (
+      widest >= 0 &&
+      (piece.w > widest || piece.h > tallest) &&
+      (turns === 1 || piece.h > widest || piece.w > tallest)
+    )
+      continue
+    let wide = 0
+    let tall = 0
     for (let f = 0; f < free.length; f++) {
       const node = free[f]
+      if (node.w > wide) wide = node.w
+      if (node.h > tall) tall = node.h
       for (let turn = 0; turn < turns; turn++) {
         const w = turn ? piece.h : piece.w
         const h = turn ? piece.w : piece.h
@@ -63,6 +75,8 @@ export function bestSpot(
         bestScore = score
       }
     }
+    sheet.widestFree = wide
+    sheet.tallestFree = tall
   }
   return bestNode ? { sheet: bestSheet, node: bestNode, rotated: bestRotated, score: bestScore } : null
 }

@@ -35,6 +35,12 @@ export class Sheet {
   root: CutNode
   free: CutNode[] = []
   placedArea = 0
+  /**
+   * The widest and tallest free piece, as bestSpot last saw them all, or -1 since the free pieces
+   * changed: until the next change, a pane neither way within them is passed over without a look.
+   */
+  widestFree = -1
+  tallestFree = -1
   readonly panes = new Map<number, CutNode>()
 
   constructor(
@@ -59,6 +65,8 @@ export class Sheet {
     const w = rotated ? piece.h : piece.w
     const h = rotated ? piece.w : piece.h
     charge(6)
+    this.widestFree = -1
+    this.tallestFree = -1
     this.removeFree(node)
     let cell = node
     if (w < node.w && h < node.h) {
@@ -76,6 +84,8 @@ export class Sheet {
   remove(piece: Piece): void {
     const node = this.panes.get(piece.id)!
     this.panes.delete(piece.id)
+    this.widestFree = -1
+    this.tallestFree = -1
     this.placedArea -= piece.area
     node.piece = null
     node.rotated = false
