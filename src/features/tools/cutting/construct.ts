@@ -69,14 +69,17 @@ export function layBySheets(
   return { sheets, left }
 }
 
-/** A pane's worth, looked up once per pane: the fillings ask for it again and again. */
+/**
+ * A pane's worth, looked up once per pane: the fillings ask for it again and again. Kept by the pane's
+ * number (the panes of an order are numbered one by one), which costs less than a map per lookup.
+ */
 export function worthOf(worths: Worths): (piece: Piece) => number {
-  const known = new Map<Piece, number>()
+  const known: number[] = []
   return (piece) => {
-    let worth = known.get(piece)
+    let worth = known[piece.id]
     if (worth === undefined) {
       worth = worths.get(sizeKey(piece))!
-      known.set(piece, worth)
+      known[piece.id] = worth
     }
     return worth
   }

@@ -1,6 +1,6 @@
 // Laying panes one after another, each into the free rectangle that suits it best: the first layouts,
 // and the step that puts taken-out panes back during the search.
-import { type CutNode, type Piece, Sheet } from "./sheet"
+import { type CutNode, fitsSide, type Piece, Sheet } from "./sheet"
 import { charge } from "./work"
 
 export interface Board {
@@ -30,29 +30,55 @@ export function bestSpot(
   skip = 0,
   random: () => number = Math.random,
 ): Spot | null {
-  let best: Spot | null = null
+  // The best so far in locals, a Spot made once at the end: this runs for every pane laid, over every
+  // free piece of every sheet, and an object per better candidate was most of its garbage.
+  let bestSheet = -1
+  let bestNode: CutNode | null = null
+  let bestRotated = false
+  let bestScore = 0
   const turns = piece.turn && piece.w !== piece.h ? 2 : 1
   for (let s = 0; s < sheets.length; s++) {
     const sheet = sheets[s]
     const free = sheet.free
+    const minCut = sheet.minCut
     charge(free.length + 1)
+    // A pane larger than all the sheet's free room has no spot there: most panes tried on a nearly
+    // full sheet, when one sheet is filled from many panes, are passed over here without a look.
+    if (piece.area > sheet.width * sheet.height - sheet.placedArea) continue
+    const widest = sheet.widestFree
+    const tallest = sheet.tallestFree
+    if (
+      widest >= 0 &&
+      (piece.w > widest || piece.h > tallest) &&
+      (turns === 1 || piece.h > widest || piece.w > tallest)
+    )
+      continue
+    let wide = 0
+    let tall = 0
     for (let f = 0; f < free.length; f++) {
       const node = free[f]
+      if (node.w > wide) wide = node.w
+      if (node.h > tall) tall = node.h
       for (let turn = 0; turn < turns; turn++) {
         const w = turn ? piece.h : piece.w
         const h = turn ? piece.w : piece.h
-        if (w > node.w || h > node.h || !sheet.fits(node, w, h)) continue
+        if (w > node.w || h > node.h || !fitsSide(w, node.w, minCut) || !fitsSide(h, node.h, minCut)) continue
         const score =
           fit === "area"
             ? node.w * node.h - w * h
             : Math.min(node.w - w, node.h - h) * 4 + Math.max(node.w - w, node.h - h) / (node.w + node.h)
-        if (best && (score > best.score || (score === best.score && s >= best.sheet))) continue
-        if (skip > 0 && best && random() < skip) continue
-        best = { sheet: s, node, rotated: turn === 1, score }
+        if (bestNode && (score > bestScore || (score === bestScore && s >= bestSheet))) continue
+        if (skip > 0 && bestNode && random() < skip) continue
+        bestSheet = s
+        bestNode = node
+        bestRotated = turn === 1
+        bestScore = score
       }
     }
+    sheet.widestFree = wide
+    sheet.tallestFree = tall
   }
-  return best
+  return bestNode ? { sheet: bestSheet, node: bestNode, rotated: bestRotated, score: bestScore } : null
 }
 
 /** Whether to cut beside the pane first (x) rather than under it: the rule says which leftover to favour. */

@@ -99,7 +99,7 @@ export function sheetsBound(pieces: ReadonlyArray<Piece>, width: number, height:
  * well under a fifth of a second on a CPU four times slower, and about the same for any order of up to
  * a few hundred panes; a larger order spends it on its first layouts and finishes them pane by pane.
  */
-const WORK = 1_500_000
+const WORK = 1_650_000
 
 /** One sheet's rounds are cheaper (one sheet's free rectangles): 20,000 for 50 panes. */
 function oneSheetRoundsFor(panes: number): number {

@@ -5,7 +5,7 @@
 // the same way. So a pane may sit beside a stack of others, and a strip is as full as the panes allow.
 import type { Board } from "./fill"
 import { fillStrip, type StripItem } from "./knapsack"
-import { fitsSide, type Pattern, type Piece, Sheet, type SheetFilling, sheetFilling } from "./sheet"
+import { fitsSide, kindKey, type Pattern, type Piece, Sheet, type SheetFilling, sheetFilling } from "./sheet"
 import { charge } from "./work"
 
 export interface LookaheadRule {
@@ -59,9 +59,9 @@ export function fillByLookahead(
 }
 
 function kindsOf(pieces: ReadonlyArray<Piece>, worth: (piece: Piece) => number): Kind[] {
-  const byKey = new Map<string, Kind>()
+  const byKey = new Map<number, Kind>()
   for (const piece of pieces) {
-    const key = `${piece.w}x${piece.h}${piece.turn ? "t" : ""}`
+    const key = kindKey(piece)
     let kind = byKey.get(key)
     if (!kind) {
       const sizes = [{ w: piece.w, h: piece.h, rotated: false }]
@@ -86,6 +86,21 @@ class Filler {
   private readonly heights: number[] = []
   private readonly turns: number[]
   private readonly values: number[]
+  private readonly depths: [number[], number[]] = [[], []]
+  /**
+   * From kind k on (the kinds go by worth, not size), the narrowest and the lowest any size is, turned
+   * or not, and the smallest area: once the room is below them, no later kind fits and the moves and
+   * the quick fill stop looking. Many of their rooms are the slivers a pane leaves, where nothing fits.
+   */
+  private readonly narrowest: number[]
+  private readonly lowest: number[]
+  private readonly smallest: number[]
+  /**
+   * Up to kind k, the smallest area of any size: it only shrinks with k, so the first kind a room of
+   * some area can take is found by halving. The kinds go by worth, which mostly follows area, so the
+   * quick fill of a small room skips at once the many larger kinds at the front.
+   */
+  private readonly smallestYet: number[]
 
   constructor(
     private readonly kinds: Kind[],
@@ -100,6 +115,41 @@ class Filler {
       this.widths.push(kind.sizes[0].w, kind.sizes[1]?.w ?? 0)
       this.heights.push(kind.sizes[0].h, kind.sizes[1]?.h ?? 0)
     }
+    this.narrowest = new Array(kinds.length + 1).fill(Number.POSITIVE_INFINITY)
+    this.lowest = this.narrowest.slice()
+    this.smallest = this.narrowest.slice()
+    for (let k = kinds.length - 1; k >= 0; k--) {
+      let narrowest = this.narrowest[k + 1]
+      let lowest = this.lowest[k + 1]
+      let smallest = this.smallest[k + 1]
+      for (const size of kinds[k].sizes) {
+        narrowest = Math.min(narrowest, size.w)
+        lowest = Math.min(lowest, size.h)
+        smallest = Math.min(smallest, size.w * size.h)
+      }
+      this.narrowest[k] = narrowest
+      this.lowest[k] = lowest
+      this.smallest[k] = smallest
+    }
+    this.smallestYet = []
+    let yet = Number.POSITIVE_INFINITY
+    for (const kind of kinds) {
+      for (const size of kind.sizes) yet = Math.min(yet, size.w * size.h)
+      this.smallestYet.push(yet)
+    }
+  }
+
+  /** The first kind with a size no larger in area than `area` (the kinds' count when none is). */
+  private firstWithin(area: number): number {
+    const yet = this.smallestYet
+    let low = 0
+    let high = yet.length
+    while (low < high) {
+      const middle = (low + high) >> 1
+      if (yet[middle] <= area) high = middle
+      else low = middle + 1
+    }
+    return low
   }
 
   fill(w: number, h: number): Pattern | null {
@@ -109,52 +159,56 @@ class Filler {
   }
 
   private bestMove(w: number, h: number): Move | null {
+    // A move is made into an object only when it is the best so far: most tries are not.
     let best: Move | null = null
     let bestValue = 0
-    const consider = (move: Move) => {
-      this.used.fill(0)
-      const value = this.judge(w, h, move)
-      if (value > bestValue) {
-        best = move
-        bestValue = value
-      }
-    }
-    const depths = [new Set<number>(), new Set<number>()]
+    const { strips } = this.rule
+    // The strip depths each way, in the order first met, reused from call to call (no call of
+    // bestMove runs inside another: the piece is filled after it returns).
+    const depths = this.depths
+    depths[0].length = 0
+    depths[1].length = 0
     let tried = 0
-    for (let k = 0; k < this.kinds.length && tried < this.rule.tries; k++) {
+    const { narrowest, lowest, smallest } = this
+    for (let k = this.firstWithin(w * h); k < this.kinds.length && tried < this.rule.tries; k++) {
+      if (w < narrowest[k] || h < lowest[k] || w * h < smallest[k]) break
       if (this.counts[k] <= 0) continue
       let fits = false
       for (const size of this.kinds[k].sizes) {
         if (!this.fits(size.w, size.h, w, h)) continue
         fits = true
-        consider({ type: "pane", kind: k, size, xFirst: true })
-        consider({ type: "pane", kind: k, size, xFirst: false })
-        if (depths[0].size < this.rule.strips) depths[0].add(size.h)
-        if (depths[1].size < this.rule.strips) depths[1].add(size.w)
+        for (const xFirst of [true, false]) {
+          this.used.fill(0)
+          const value = this.judgePane(w, h, k, size, xFirst)
+          if (value > bestValue) {
+            best = { type: "pane", kind: k, size, xFirst }
+            bestValue = value
+          }
+        }
+        if (depths[0].length < strips && !depths[0].includes(size.h)) depths[0].push(size.h)
+        if (depths[1].length < strips && !depths[1].includes(size.w)) depths[1].push(size.w)
       }
       if (fits) tried++
     }
     for (const across of [false, true])
       for (const depth of depths[across ? 1 : 0]) {
         const picks = this.strip(across ? h : w, depth, across)
-        if (picks.length > 1 || (picks.length === 1 && picks[0].count > 1))
-          consider({ type: "strip", across, depth, picks })
+        if (picks.length > 1 || (picks.length === 1 && picks[0].count > 1)) {
+          const move: Move = { type: "strip", across, depth, picks }
+          this.used.fill(0)
+          const value = this.judge(w, h, move)
+          if (value > bestValue) {
+            best = move
+            bestValue = value
+          }
+        }
       }
     return best
   }
 
   /** The worth of `move` in a `w` × `h` piece with what it leaves filled quickly. */
   private judge(w: number, h: number, move: Move): number {
-    if (move.type === "pane") {
-      const { size, kind, xFirst } = move
-      this.used[kind]++
-      const restW = w - size.w
-      const restH = h - size.h
-      const rest = xFirst
-        ? this.quick(restW, h) + this.quick(size.w, restH)
-        : this.quick(w, restH) + this.quick(restW, size.h)
-      return this.kinds[kind].value + rest
-    }
+    if (move.type === "pane") return this.judgePane(w, h, move.kind, move.size, move.xFirst)
     const { across, depth, picks } = move
     let value = 0
     let along = 0
@@ -173,6 +227,17 @@ class Filler {
       : value + this.quick(w - along, depth) + this.quick(w, h - depth)
   }
 
+  /** The worth of laying a pane of `kind`, lying `size`, in the corner, the rest filled quickly. */
+  private judgePane(w: number, h: number, kind: number, size: Size, xFirst: boolean): number {
+    this.used[kind]++
+    const restW = w - size.w
+    const restH = h - size.h
+    const rest = xFirst
+      ? this.quick(restW, h) + this.quick(size.w, restH)
+      : this.quick(w, restH) + this.quick(restW, size.h)
+    return this.kinds[kind].value + rest
+  }
+
   /**
    * Largest worth first into the corner (unless one of the next few fits the piece's width or height
    * exactly, which leaves one offcut instead of two), cutting so as to keep the larger rest whole.
@@ -180,12 +245,14 @@ class Filler {
   private quick(w: number, h: number): number {
     if (w <= 0 || h <= 0) return 0
     charge(4)
-    const { counts, used, widths, heights, turns, minCut } = this
+    const { counts, used, widths, heights, turns, minCut, narrowest, lowest, smallest } = this
+    const area = w * h
     let pick = -1
     let pickW = 0
     let pickH = 0
     let seen = 0
-    for (let k = 0; k < counts.length && seen < QUICK_CHOICE; k++) {
+    for (let k = this.firstWithin(area); k < counts.length && seen < QUICK_CHOICE; k++) {
+      if (w < narrowest[k] || h < lowest[k] || area < smallest[k]) break
       if (counts[k] - used[k] <= 0) continue
       for (let s = 2 * k, end = s + turns[k]; s < end; s++) {
         const sw = widths[s]
@@ -219,7 +286,7 @@ class Filler {
   private strip(length: number, depth: number, across: boolean): Pick[] {
     const candidates: Array<Omit<Pick, "count">> = []
     const items: StripItem[] = []
-    for (let k = 0; k < this.kinds.length; k++) {
+    for (let k = this.firstWithin(length * depth); k < this.kinds.length; k++) {
       if (this.counts[k] <= 0) continue
       let chosen: Omit<Pick, "count"> | null = null
       for (const size of this.kinds[k].sizes) {

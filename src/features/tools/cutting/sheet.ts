@@ -35,6 +35,12 @@ export class Sheet {
   root: CutNode
   free: CutNode[] = []
   placedArea = 0
+  /**
+   * The widest and tallest free piece, as bestSpot last saw them all, or -1 since the free pieces
+   * changed: until the next change, a pane neither way within them is passed over without a look.
+   */
+  widestFree = -1
+  tallestFree = -1
   readonly panes = new Map<number, CutNode>()
 
   constructor(
@@ -59,6 +65,8 @@ export class Sheet {
     const w = rotated ? piece.h : piece.w
     const h = rotated ? piece.w : piece.h
     charge(6)
+    this.widestFree = -1
+    this.tallestFree = -1
     this.removeFree(node)
     let cell = node
     if (w < node.w && h < node.h) {
@@ -76,6 +84,8 @@ export class Sheet {
   remove(piece: Piece): void {
     const node = this.panes.get(piece.id)!
     this.panes.delete(piece.id)
+    this.widestFree = -1
+    this.tallestFree = -1
     this.placedArea -= piece.area
     node.piece = null
     node.rotated = false
@@ -279,6 +289,14 @@ export interface SheetFilling {
 
 export function sheetFilling(sheet: Sheet, pieces: ReadonlyArray<Piece>): SheetFilling {
   return { sheet, left: pieces.filter((piece) => !sheet.panes.has(piece.id)), placedArea: sheet.placedArea }
+}
+
+/**
+ * One number for each size of pane and whether it may turn, for the fillers' maps of kinds: a string
+ * key was built for every pane of every filling. Exact for sides below 2^21 mm, far above any sheet.
+ */
+export function kindKey(piece: Piece): number {
+  return (piece.w * 2 ** 21 + piece.h) * 2 + (piece.turn ? 1 : 0)
 }
 
 export function fitsSide(size: number, room: number, minCut: number): boolean {

@@ -5,7 +5,7 @@
 // rather than as full as the first pane left it.
 import type { Board } from "./fill"
 import { fillStrip, type StripItem } from "./knapsack"
-import { fitsSide, type Pattern, type Piece, Sheet, type SheetFilling, sheetFilling } from "./sheet"
+import { fitsSide, kindKey, type Pattern, type Piece, Sheet, type SheetFilling, sheetFilling } from "./sheet"
 
 export interface StripRule {
   /** Strips run along the sheet's height instead of its width. */
@@ -37,9 +37,9 @@ export function fillByStrips(pieces: ReadonlyArray<Piece>, board: Board, rule: S
 }
 
 function kindsOf(pieces: ReadonlyArray<Piece>, rule: StripRule): Kind[] {
-  const byKey = new Map<string, Kind>()
+  const byKey = new Map<number, Kind>()
   for (const piece of pieces) {
-    const key = `${piece.w}x${piece.h}${piece.turn ? "t" : ""}`
+    const key = kindKey(piece)
     let kind = byKey.get(key)
     if (!kind) {
       const sizes = [{ w: piece.w, h: piece.h, rotated: false }]
