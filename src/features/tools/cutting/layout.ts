@@ -95,7 +95,7 @@ export function sheetsBound(pieces: ReadonlyArray<Piece>, width: number, height:
 }
 
 /**
- * Steps of work for a layout over many sheets (see work.ts): for 100 panes about 40 ms on a desktop and
+ * Steps of work for a layout over many sheets (see work.ts): for 100 panes some 20-30 ms on a desktop and
  * well under a fifth of a second on a CPU four times slower, and about the same for any order of up to
  * a few hundred panes; a larger order spends it on its first layouts and finishes them pane by pane.
  */
