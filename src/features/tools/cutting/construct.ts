@@ -6,7 +6,7 @@
 // comes out otherwise.
 import { type Board, fillInOrder } from "./fill"
 import { fillByLookahead } from "./lookahead"
-import { type Piece, type Sheet, type SheetFilling, sheetFilling } from "./sheet"
+import { kindKey, type Piece, type Sheet, type SheetFilling, sheetFilling } from "./sheet"
 import { fillByStrips } from "./strips"
 import { workSpent } from "./work"
 
@@ -29,19 +29,15 @@ export interface Construction {
   left: Piece[]
 }
 
-/** What each size of pane is worth, by `sizeKey`. */
-export type Worths = Map<string, number>
-
-export function sizeKey(piece: Piece): string {
-  return `${piece.w}x${piece.h}${piece.turn ? "t" : ""}`
-}
+/** What each size of pane is worth, by its `kindKey`. */
+export type Worths = Map<number, number>
 
 /** The first worths: the area, and `LARGE_PANE_BIAS` × its share of the sheet more. */
 export function firstWorths(pieces: ReadonlyArray<Piece>, board: Board): Worths {
   const area = board.width * board.height
   const worths: Worths = new Map()
   for (const piece of pieces)
-    worths.set(sizeKey(piece), piece.area * (1 + (LARGE_PANE_BIAS * piece.area) / area))
+    worths.set(kindKey(piece), piece.area * (1 + (LARGE_PANE_BIAS * piece.area) / area))
   return worths
 }
 
@@ -78,7 +74,7 @@ export function worthOf(worths: Worths): (piece: Piece) => number {
   return (piece) => {
     let worth = known[piece.id]
     if (worth === undefined) {
-      worth = worths.get(sizeKey(piece))!
+      worth = worths.get(kindKey(piece))!
       known[piece.id] = worth
     }
     return worth
@@ -90,9 +86,9 @@ export function worthOf(worths: Worths): (piece: Piece) => number {
  * panes lay on (a pane left out counts as on an empty sheet's worth of waste: twice its area).
  */
 export function correctedWorths(worths: Worths, layout: Construction): Worths {
-  const charged = new Map<string, { sum: number; count: number }>()
+  const charged = new Map<number, { sum: number; count: number }>()
   const charge = (piece: Piece, price: number) => {
-    const key = sizeKey(piece)
+    const key = kindKey(piece)
     const entry = charged.get(key) ?? { sum: 0, count: 0 }
     entry.sum += price
     entry.count++

@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest"
-import { correctedWorths, firstWorths, sizeKey } from "./construct"
+import { correctedWorths, firstWorths } from "./construct"
 import type { Board } from "./fill"
 import { fillStrip } from "./knapsack"
 import { boardOf, layoutPlan, piecesOf } from "./layout"
 import { fillByLookahead } from "./lookahead"
 import { seededRandom } from "./random"
-import { type CutNode, type Pattern, type Piece, Sheet, type SheetFilling } from "./sheet"
+import { type CutNode, kindKey, type Pattern, type Piece, Sheet, type SheetFilling } from "./sheet"
 import { fillByStrips } from "./strips"
 import { planFaults } from "./testing"
 import type { LayoutRequest, PaneRow } from "./types"
@@ -188,7 +188,7 @@ describe("correctedWorths", () => {
     const sheets = [whole, small].map((piece) => Sheet.fromPattern(100, 100, 0, { piece, rotated: false }))
     const first = firstWorths([whole, small], board)
     const next = correctedWorths(first, { sheets, left: [] })
-    expect(next.get(sizeKey(small))!).toBeGreaterThan(first.get(sizeKey(small))!)
-    expect(next.get(sizeKey(whole))!).toBeLessThan(first.get(sizeKey(whole))!)
+    expect(next.get(kindKey(small))!).toBeGreaterThan(first.get(kindKey(small))!)
+    expect(next.get(kindKey(whole))!).toBeLessThan(first.get(kindKey(whole))!)
   })
 })

@@ -5,16 +5,9 @@
 // sheet taking the panes worth most to it. When the group fits on a sheet fewer, the layout has lost a
 // sheet; else the new group is kept when its placed area sits more on its fuller sheets (a larger sum
 // of squared yields), so that the lightest sheet empties, pane by pane, until it goes.
-import {
-  type Construction,
-  type SheetFillers,
-  sizeKey,
-  type Worths,
-  worthiestSheet,
-  worthOf,
-} from "./construct"
+import { type Construction, type SheetFillers, type Worths, worthiestSheet, worthOf } from "./construct"
 import { type Board, bestSpot, placeAt } from "./fill"
-import type { Piece, Sheet } from "./sheet"
+import { kindKey, type Piece, type Sheet } from "./sheet"
 import { charge, workSpent } from "./work"
 
 export interface RegroupOptions {
@@ -48,7 +41,7 @@ export function regroup(start: ReadonlyArray<Sheet>, board: Board, options: Regr
   const area = board.width * board.height
   for (const sheet of sheets)
     for (const piece of sheet.pieces())
-      base.set(sizeKey(piece), area * (piece.area / area) ** LARGE_PANE_POWER)
+      base.set(kindKey(piece), area * (piece.area / area) ** LARGE_PANE_POWER)
   // Groups laid in vain, by the sheets in them (a sheet is never changed, only replaced).
   const failed = new Map<string, number>()
   while (sheets.length > Math.max(options.lowerBound, 1) && workSpent() < options.until) {

@@ -292,8 +292,9 @@ export function sheetFilling(sheet: Sheet, pieces: ReadonlyArray<Piece>): SheetF
 }
 
 /**
- * One number for each size of pane and whether it may turn, for the fillers' maps of kinds: a string
- * key was built for every pane of every filling. Exact for sides below 2^21 mm, far above any sheet.
+ * One number for each size of pane and whether it may turn: the key of the fillers' maps of kinds and of
+ * the worths, asked for at every pane of every filling, where a string would be built each time. Exact
+ * for sides below 2^21 mm, far above any sheet.
  */
 export function kindKey(piece: Piece): number {
   return (piece.w * 2 ** 21 + piece.h) * 2 + (piece.turn ? 1 : 0)
